@@ -1,0 +1,92 @@
+/* eslint-disable react-hooks/refs -- selector memo and family references live in refs by design */
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { Container, Provider } from './container';
+import type { Family, FamilyEntry } from './family';
+import type { Holder } from './holder';
+
+const ContainerContext = createContext<Container | null>(null);
+
+export function ContainerProvider({ container, children }: { container: Container; children: ReactNode }) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer outside ContainerProvider');
+  return container;
+}
+
+/** The instance of a provider; a session instance is re-read after a session reset. */
+export function useProvider<T>(provider: Provider<T>): T {
+  const container = useContainer();
+  useSyncExternalStore(
+    container.sessionGeneration.subscribe,
+    container.sessionGeneration.getState,
+    container.sessionGeneration.getState,
+  );
+  return container.get(provider);
+}
+
+/** A slice of a store; re-renders only when the selected slice changes (Object.is or `equal`). */
+export function useStoreSelector<S, R>(
+  store: StoreApi<S>,
+  selector: (state: S) => R,
+  equal: (a: R, b: R) => boolean = Object.is,
+): R {
+  const memo = useRef<{ state: S; selected: R } | null>(null);
+  const getSelected = () => {
+    const state = store.getState();
+    const last = memo.current;
+    if (last && Object.is(last.state, state)) return last.selected;
+    const selected = selector(state);
+    if (last && equal(last.selected, selected)) {
+      memo.current = { state, selected: last.selected };
+      return last.selected;
+    }
+    memo.current = { state, selected };
+    return selected;
+  };
+  return useSyncExternalStore(store.subscribe, getSelected, getSelected);
+}
+
+/** A holder's whole value, or a slice of it. */
+export function useHolder<S>(holder: Holder<S>): S;
+export function useHolder<S, R>(holder: Holder<S>, selector: (state: S) => R, equal?: (a: R, b: R) => boolean): R;
+export function useHolder<S, R>(
+  holder: Holder<S>,
+  selector?: (state: S) => R,
+  equal?: (a: R, b: R) => boolean,
+): S | R {
+  return useStoreSelector(holder.store, selector ?? ((s: S) => s as unknown as R), equal);
+}
+
+/**
+ * Holds the family member for `key` while the calling component is mounted; the
+ * member is disposed when no component holds it any more.
+ */
+export function useFamilyMember<K, H extends Holder<unknown>>(family: Family<K, H>, key: K): H {
+  const id = family.idOf(key);
+  const ref = useRef<{ id: string; family: Family<K, H>; entry: FamilyEntry<H> } | null>(null);
+  if (
+    ref.current === null ||
+    ref.current.id !== id ||
+    ref.current.family !== family ||
+    ref.current.entry.holder.disposed
+  ) {
+    ref.current = { id, family, entry: family.acquire(key) };
+  }
+  const current = ref.current;
+  useEffect(() => {
+    let entry = current.entry;
+    // Strict effects run cleanup then setup again: take the reference back.
+    if (entry.released) {
+      entry = current.family.acquire(key);
+      current.entry = entry;
+    }
+    return () => entry.release();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current]);
+  return current.entry.holder;
+}

@@ -1,0 +1,2 @@
+// Fixed time zone for every test: formatting depends on it.
+process.env.TZ = 'America/Bogota';
