@@ -44,10 +44,13 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns,
       moduleNameMapper: {
-        ...moduleNameMapper,
-        // The Node entry of pusher-js; the app bundles pick their own entry.
+        // Device modules have no Node build: loopback tests use stand-ins.
+        '^@/core/platform/secure-storage$': '<rootDir>/test/memory-storage.ts',
+        '^expo-constants$': '<rootDir>/test/expo-constants-stub.ts',
+        // The Node entries of these; the app bundles pick their own.
         '^pusher-js$': '<rootDir>/node_modules/pusher-js/dist/node/pusher.js',
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+        ...moduleNameMapper,
       },
     },
     {

@@ -24,7 +24,9 @@ const countJest = (file, ok, label) => {
   passed += json.numPassedTests;
   failed += json.numFailedTests;
   // A suite that failed to run (syntax error, failed hook) has no failed test of its own.
-  const broken = json.testResults.filter((s) => s.status === 'failed' && s.assertionResults.every((a) => a.status !== 'failed'));
+  const broken = json.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.every((a) => a.status !== 'failed'),
+  );
   failed += broken.length;
   if (!ok && json.numFailedTests === 0 && broken.length === 0) failed += 1;
 };

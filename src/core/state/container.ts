@@ -44,7 +44,9 @@ export class Container {
     }
     const map = provider.scope === 'root' ? this._root : this._session;
     if (map.has(provider)) return map.get(provider) as T;
-    const value = this._overrides.has(provider) ? (this._overrides.get(provider) as T) : provider.create(this);
+    const value = this._overrides.has(provider)
+      ? (this._overrides.get(provider) as T)
+      : provider.create(this);
     map.set(provider, value);
     return value;
   }

@@ -53,7 +53,11 @@ export function useStoreSelector<S, R>(
 
 /** A holder's whole value, or a slice of it. */
 export function useHolder<S>(holder: Holder<S>): S;
-export function useHolder<S, R>(holder: Holder<S>, selector: (state: S) => R, equal?: (a: R, b: R) => boolean): R;
+export function useHolder<S, R>(
+  holder: Holder<S>,
+  selector: (state: S) => R,
+  equal?: (a: R, b: R) => boolean,
+): R;
 export function useHolder<S, R>(
   holder: Holder<S>,
   selector?: (state: S) => R,

@@ -1,0 +1,31 @@
+import { buildAppConfig } from './config';
+
+describe('buildAppConfig', () => {
+  it.each([
+    ['https://chat.example.com', 'https://chat.example.com', true],
+    ['https://chat.example.com///', 'https://chat.example.com', true],
+    ['', '', false],
+    ['///', '', false],
+  ])('API_BASE_URL %p gives base %p', (setting, base, configured) => {
+    const config = buildAppConfig({ apiBaseUrl: setting });
+    expect(config.apiBaseUrl).toBe(base);
+    expect(config.apiUrl).toBe(`${base}/api/v1`);
+    expect(config.isConfigured).toBe(configured);
+  });
+
+  it('defaults the realtime link to wss on port 443 of the API host', () => {
+    expect(buildAppConfig({ apiBaseUrl: 'https://chat.example.com:8443/' })).toMatchObject({
+      reverbHost: 'chat.example.com',
+      reverbPort: 443,
+      reverbScheme: 'wss',
+    });
+    expect(
+      buildAppConfig({
+        apiBaseUrl: 'http://127.0.0.1:8787',
+        reverbHost: '127.0.0.1',
+        reverbPort: '8787',
+        reverbScheme: 'ws',
+      }),
+    ).toMatchObject({ reverbHost: '127.0.0.1', reverbPort: 8787, reverbScheme: 'ws' });
+  });
+});

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+
+// Shared readers for the server's JSON, following one set of rules everywhere:
+// ids are required integers, booleans are true only for the literal true, missing
+// counts are 0, and missing texts become "" or null as each record says.
+
+/** A required integer id; anything else fails the whole read. */
+export const jsonId = z.number().int();
+
+/** An optional integer: null or missing gives null; any other non-integer fails. */
+export const jsonOptionalId = z
+  .number()
+  .int()
+  .nullish()
+  .transform((v) => v ?? null);
+
+/** True only for the JSON literal true. */
+export const jsonFlag = z.unknown().transform((v) => v === true);
+
+/** A count: a missing or non-numeric value gives 0. */
+export const jsonCount = z
+  .unknown()
+  .transform((v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0));
+
+/** A text that reads as "" when missing or null. */
+export const jsonText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
+
+/** A text that reads as null when missing or null. */
+export const jsonOptionalText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
+
+/** Reads `json` with `schema`; throws on a mismatch. */
+export function readJson<T>(schema: z.ZodType<T>, json: unknown): T {
+  return schema.parse(json);
+}
