@@ -1,3 +1,7 @@
+// Set here, in the parent process, so that every worker starts in this zone: a TZ set
+// inside a test environment does not reach the Date of the worker.
+process.env.TZ = 'America/Bogota';
+
 // Three projects: app code under the Android preset, loopback integration tests
 // (real HTTP and WebSocket servers) and the stand-in server's own tests under Node.
 const esmPackages = [
