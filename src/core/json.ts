@@ -14,12 +14,18 @@ export const jsonOptionalId = z
   .nullish()
   .transform((v) => v ?? null);
 
-/** True only for the JSON literal true. */
-export const jsonFlag = z.unknown().transform((v) => v === true);
+// `.optional()` matters: inside an object zod treats a bare unknown as a required key.
+
+/** True only for the JSON literal true; a missing key is false. */
+export const jsonFlag = z
+  .unknown()
+  .optional()
+  .transform((v) => v === true);
 
 /** A count: a missing or non-numeric value gives 0. */
 export const jsonCount = z
   .unknown()
+  .optional()
   .transform((v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0));
 
 /** A text that reads as "" when missing or null. */
@@ -33,6 +39,21 @@ export const jsonOptionalText = z
   .string()
   .nullish()
   .transform((v) => v ?? null);
+
+/** An integer count that is 0 when missing or null; any other non-integer fails. */
+export const jsonStrictCount = z
+  .number()
+  .int()
+  .nullish()
+  .transform((v) => v ?? 0);
+
+/** Any JSON value, the key possibly missing (for fields read by their own rules). */
+export const jsonAny = z.unknown().optional();
+
+/** Whether a value is a JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Reads `json` with `schema`; throws on a mismatch. */
 export function readJson<T>(schema: z.ZodType<T>, json: unknown): T {
