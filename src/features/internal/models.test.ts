@@ -1,0 +1,109 @@
+import {
+  applyOwnReaction,
+  ForwardedMessage,
+  InternalMessage,
+  InternalReplyTo,
+  internalReactionsFromJson,
+} from './models';
+
+describe('internalReactionsFromJson', () => {
+  it('keeps non-empty texts and gives the bare heart its emoji form', () => {
+    expect(internalReactionsFromJson({ '7': '❤', '9': '', '12': 5 })).toEqual({ '7': '❤️' });
+    expect(internalReactionsFromJson({ '7': '❤️', '8': '👍' })).toEqual({ '7': '❤️', '8': '👍' });
+  });
+
+  it.each([[[]], [{}], [null], [undefined], ['👍'], [{ '1': null }]])('gives none for %p', (value) => {
+    expect(internalReactionsFromJson(value)).toBeNull();
+  });
+});
+
+describe('applyOwnReaction', () => {
+  it('adds, replaces and removes the own entry without touching the input', () => {
+    expect(applyOwnReaction(null, 7, '👍')).toEqual({ '7': '👍' });
+    const before = { '7': '👍', '8': '🔥' };
+    expect(applyOwnReaction(before, 7, '😂')).toEqual({ '7': '😂', '8': '🔥' });
+    expect(applyOwnReaction(before, 7, '')).toEqual({ '8': '🔥' });
+    expect(before).toEqual({ '7': '👍', '8': '🔥' });
+  });
+
+  it('gives none when the map ends empty', () => {
+    expect(applyOwnReaction({ '7': '👍' }, 7, '')).toBeNull();
+    expect(applyOwnReaction(null, 7, '')).toBeNull();
+  });
+});
+
+describe('InternalMessage.fromJson', () => {
+  it('reads every field', () => {
+    expect(
+      InternalMessage.fromJson({
+        id: 5,
+        sender_id: 2,
+        direction: 'out',
+        body: 'hola',
+        sender_name: 'Ana',
+        created_at: '2026-12-01T10:00:00Z',
+        forwarded: { contact_id: 3, contact_name: 'Pedro', type: 'video', body: 'b', media_url: 'u' },
+        reply_to: { id: 4, sender_name: 'Carlos', body: 'antes' },
+        posted_as_note: true,
+        reactions: { '2': '👍' },
+      }),
+    ).toEqual({
+      id: 5,
+      senderId: 2,
+      direction: 'outbound',
+      body: 'hola',
+      senderName: 'Ana',
+      createdAt: '2026-12-01T10:00:00Z',
+      forwarded: { contactId: 3, contactName: 'Pedro', type: 'video', body: 'b', mediaUrl: 'u' },
+      replyTo: { senderName: 'Carlos', body: 'antes' },
+      postedAsNote: true,
+      reactions: { '2': '👍' },
+      isPending: false,
+    });
+  });
+
+  it('gives the defaults and ignores non-object parts', () => {
+    expect(InternalMessage.fromJson({ id: 5, forwarded: 'yes', reply_to: [1], posted_as_note: 1 })).toEqual({
+      id: 5,
+      senderId: 0,
+      direction: 'inbound',
+      body: '',
+      senderName: null,
+      createdAt: '',
+      forwarded: null,
+      replyTo: null,
+      postedAsNote: false,
+      reactions: null,
+      isPending: false,
+    });
+  });
+
+  it.each([
+    ['a missing id', {}],
+    ['a reply_to without id', { id: 1, reply_to: { body: 'x' } }],
+    ['a forwarded text contact id', { id: 1, forwarded: { contact_id: '3' } }],
+    ['a text sender id', { id: 1, sender_id: '2' }],
+  ])('fails on %s', (_label, json) => {
+    expect(() => InternalMessage.fromJson(json)).toThrow();
+  });
+
+  it('reads the parts on their own', () => {
+    expect(ForwardedMessage.fromJson({})).toEqual({
+      contactId: null,
+      contactName: null,
+      type: 'text',
+      body: null,
+      mediaUrl: null,
+    });
+    expect(InternalReplyTo.fromJson({ id: 1 })).toEqual({ senderName: null, body: null });
+  });
+
+  it('copyWith changes only the reactions, and can clear them', () => {
+    const m = InternalMessage.fromJson({ id: 5, body: 'x', reactions: { '2': '👍' } });
+    expect(InternalMessage.copyWith(m)).toEqual(m);
+    expect(InternalMessage.copyWith(m, { reactions: () => null })).toEqual({ ...m, reactions: null });
+    expect(InternalMessage.copyWith(m, { reactions: () => ({ '3': '🔥' }) }).reactions).toEqual({
+      '3': '🔥',
+    });
+  });
+});

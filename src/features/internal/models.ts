@@ -1,0 +1,160 @@
+import { z } from 'zod';
+
+import {
+  isJsonObject,
+  jsonAny,
+  jsonFlag,
+  jsonId,
+  jsonOptionalId,
+  jsonOptionalText,
+  jsonStrictCount,
+  jsonText,
+} from '@/core/json';
+// Used only while reading (the message records read internal reactions from here).
+import { MessageDirection, MessageType } from '@/features/conversation/models';
+
+/** One reaction per agent: the agent's user id in decimal to the emoji. */
+export type InternalReactions = Readonly<Record<string, string>>;
+
+const BARE_HEART = '\u2764';
+const EMOJI_HEART = '\u2764\uFE0F';
+
+/**
+ * Reads a reactions map: only non-empty texts count, a bare heart gets its emoji form,
+ * and a map with nothing left is none.
+ */
+export function internalReactionsFromJson(value: unknown): InternalReactions | null {
+  if (!isJsonObject(value)) return null;
+  const out: Record<string, string> = {};
+  let any = false;
+  for (const [key, emoji] of Object.entries(value)) {
+    if (typeof emoji !== 'string' || emoji === '') continue;
+    out[key] = emoji === BARE_HEART ? EMOJI_HEART : emoji;
+    any = true;
+  }
+  return any ? out : null;
+}
+
+/** The map after the signed-in agent's own reaction changes ("" removes it); never mutates. */
+export function applyOwnReaction(
+  reactions: InternalReactions | null,
+  userId: number,
+  emoji: string,
+): InternalReactions | null {
+  const next: Record<string, string> = { ...reactions };
+  const key = String(userId);
+  if (emoji !== '') next[key] = emoji;
+  else delete next[key];
+  return Object.keys(next).length > 0 ? next : null;
+}
+
+/** The message an internal message answers. */
+export type InternalReplyTo = {
+  readonly senderName: string | null;
+  readonly body: string | null;
+};
+
+const internalReplyToSchema = z
+  .object({ id: jsonId, sender_name: jsonOptionalText, body: jsonOptionalText })
+  .transform((j): InternalReplyTo => ({ senderName: j.sender_name, body: j.body }));
+
+export const InternalReplyTo = {
+  schema: internalReplyToSchema,
+  fromJson(json: unknown): InternalReplyTo {
+    return internalReplyToSchema.parse(json);
+  },
+};
+
+/** A customer message forwarded into the internal chat. */
+export type ForwardedMessage = {
+  readonly contactId: number | null;
+  readonly contactName: string | null;
+  readonly type: MessageType;
+  readonly body: string | null;
+  readonly mediaUrl: string | null;
+};
+
+const forwardedMessageSchema = z
+  .object({
+    contact_id: jsonOptionalId,
+    contact_name: jsonOptionalText,
+    type: jsonAny.transform((v) => MessageType.fromJson(v)),
+    body: jsonOptionalText,
+    media_url: jsonOptionalText,
+  })
+  .transform((j): ForwardedMessage => ({
+    contactId: j.contact_id,
+    contactName: j.contact_name,
+    type: j.type,
+    body: j.body,
+    mediaUrl: j.media_url,
+  }));
+
+export const ForwardedMessage = {
+  schema: forwardedMessageSchema,
+  fromJson(json: unknown): ForwardedMessage {
+    return forwardedMessageSchema.parse(json);
+  },
+};
+
+/** Reads `schema` only when the value is a JSON object; any other value gives none. */
+export function objectOrNone<T>(schema: z.ZodType<T>) {
+  return z.preprocess((v) => (isJsonObject(v) ? v : null), schema.nullable());
+}
+
+/** One message of the internal team chat. */
+export type InternalMessage = {
+  readonly id: number;
+  readonly senderId: number;
+  readonly direction: MessageDirection;
+  readonly body: string;
+  readonly senderName: string | null;
+  readonly createdAt: string;
+  readonly forwarded: ForwardedMessage | null;
+  readonly replyTo: InternalReplyTo | null;
+  readonly postedAsNote: boolean;
+  readonly reactions: InternalReactions | null;
+  /** Local only: the placeholder of a message being sent. */
+  readonly isPending: boolean;
+};
+
+const internalMessageSchema = z
+  .object({
+    id: jsonId,
+    sender_id: jsonStrictCount,
+    direction: jsonAny.transform((v) => MessageDirection.fromJson(v)),
+    body: jsonText,
+    sender_name: jsonOptionalText,
+    created_at: jsonText,
+    forwarded: objectOrNone(forwardedMessageSchema),
+    reply_to: objectOrNone(internalReplyToSchema),
+    posted_as_note: jsonFlag,
+    reactions: jsonAny.transform((v) => internalReactionsFromJson(v)),
+  })
+  .transform((j): InternalMessage => ({
+    id: j.id,
+    senderId: j.sender_id,
+    direction: j.direction,
+    body: j.body,
+    senderName: j.sender_name,
+    createdAt: j.created_at,
+    forwarded: j.forwarded,
+    replyTo: j.reply_to,
+    postedAsNote: j.posted_as_note,
+    reactions: j.reactions,
+    isPending: false,
+  }));
+
+export const InternalMessage = {
+  schema: internalMessageSchema,
+  fromJson(json: unknown): InternalMessage {
+    return internalMessageSchema.parse(json);
+  },
+  /** Only the reactions change, given as a function so they can be cleared. */
+  copyWith(
+    message: InternalMessage,
+    changes: { readonly reactions?: () => InternalReactions | null } = {},
+  ): InternalMessage {
+    return changes.reactions ? { ...message, reactions: changes.reactions() } : { ...message };
+  },
+};

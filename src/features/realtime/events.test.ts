@@ -1,0 +1,202 @@
+import {
+  ContactUpdatedEvent,
+  EventContact,
+  InternalMessageEvent,
+  InternalReactionEvent,
+  MessageReactionEvent,
+  MessageSentEvent,
+  MessageStatusEvent,
+} from './events';
+
+describe('MessageSentEvent', () => {
+  const data = {
+    message: { id: 40, contact_id: 3, direction: 'in', type: 'text', body: 'hola', created_at: 't' },
+    contact: { id: 3, name: 'Pedro', phone: '+57300', in_bot: true, channel_type: 'whatsapp' },
+  };
+
+  it('reads the message and the contact summary', () => {
+    const e = MessageSentEvent.fromJson(data);
+    expect(e.message).toMatchObject({ id: 40, contactId: 3, body: 'hola', direction: 'inbound' });
+    expect(e.contact).toEqual({
+      id: 3,
+      name: 'Pedro',
+      phone: '+57300',
+      inBot: true,
+      channelType: 'whatsapp',
+      assignedTo: null,
+    });
+  });
+
+  it.each([
+    ['no message', { contact: data.contact }],
+    ['a message that is a text', { ...data, message: '{"id":1}' }],
+    ['a contact that is an array', { ...data, contact: [] }],
+    ['a message without id', { ...data, message: { body: 'x' } }],
+  ])('fails with %s', (_label, json) => {
+    expect(() => MessageSentEvent.fromJson(json)).toThrow();
+  });
+});
+
+describe('EventContact', () => {
+  it.each([
+    [{ id: 1 }, { name: null, phone: '', inBot: false, channelType: null, assignedTo: null }],
+    [
+      { id: 1, channel_type: 'sms', in_bot: 1, phone: null },
+      { channelType: null, inBot: false, phone: '' },
+    ],
+    [
+      { id: 1, in_bot: 'true', assigned_to: { id: 4, name: 'Ana' } },
+      { inBot: false, assignedTo: { id: 4, name: 'Ana' } },
+    ],
+  ])('reads %p', (json, expected) => {
+    expect(EventContact.fromJson(json)).toMatchObject(expected);
+  });
+
+  it('fails on an assignee that is not an object', () => {
+    expect(() => EventContact.fromJson({ id: 1, assigned_to: 'Ana' })).toThrow();
+  });
+});
+
+describe('MessageStatusEvent', () => {
+  it.each([
+    [
+      { id: 5, contact_id: 3, status: 'delivered' },
+      { id: 5, contactId: 3, status: 'delivered' },
+    ],
+    [
+      { id: 5, status: 'read' },
+      { id: 5, contactId: 0, status: 'read' },
+    ],
+    [
+      { id: 5, contact_id: null, status: 'pending' },
+      { id: 5, contactId: 0, status: null },
+    ],
+  ])('reads %p', (json, expected) => {
+    expect(MessageStatusEvent.fromJson(json)).toEqual(expected);
+  });
+
+  it.each([[{ status: 'read' }], [{ id: '5' }], [{ id: 5, contact_id: 'x' }]])('fails on %p', (json) => {
+    expect(() => MessageStatusEvent.fromJson(json)).toThrow();
+  });
+});
+
+describe('MessageReactionEvent', () => {
+  it('reads the reaction from the whole event and the internal reactions', () => {
+    expect(
+      MessageReactionEvent.fromJson({
+        id: 5,
+        contact_id: 3,
+        reaction: '',
+        reactions: { agent: '🔥', contact: '' },
+        internal_reactions: { '2': '❤' },
+      }),
+    ).toEqual({ id: 5, contactId: 3, reaction: '🔥', internalReactions: { '2': '❤️' } });
+    expect(MessageReactionEvent.fromJson({ id: 5 })).toEqual({
+      id: 5,
+      contactId: 0,
+      reaction: null,
+      internalReactions: null,
+    });
+  });
+});
+
+describe('ContactUpdatedEvent', () => {
+  it('reads the contact with the contact reader', () => {
+    const e = ContactUpdatedEvent.fromJson({ contact: { id: 3, unread_count: 2, pinned: true } });
+    expect(e.contact).toMatchObject({ id: 3, unreadCount: 2, pinned: true, tags: [] });
+    expect(() => ContactUpdatedEvent.fromJson({ contact: null })).toThrow();
+  });
+});
+
+describe('InternalMessageEvent', () => {
+  const fields = {
+    id: 77,
+    body: 'hola',
+    created_at: '2026-12-01T10:00:00.000000Z',
+    forwarded: { contact_id: 3, contact_name: 'Pedro', type: 'image' },
+    reply_to: { id: 70, sender_name: 'Ana', body: 'antes' },
+    posted_as_note: true,
+    reactions: { '4': '👍' },
+    conversation_id: 12,
+  };
+  const flat = { ...fields, sender_id: 4, sender_name: 'Carlos' };
+  const wrapped = { message: { ...fields, sender: { id: 4, name: 'Carlos' } } };
+
+  it('reads a flat event and a wrapped one with a sender object to the same record', () => {
+    const a = InternalMessageEvent.fromJson(flat);
+    expect(InternalMessageEvent.fromJson(wrapped)).toEqual(a);
+    expect(a).toEqual({
+      id: 77,
+      senderId: 4,
+      body: 'hola',
+      senderName: 'Carlos',
+      createdAt: '2026-12-01T10:00:00.000000Z',
+      forwarded: { contactId: 3, contactName: 'Pedro', type: 'image', body: null, mediaUrl: null },
+      replyTo: { senderName: 'Ana', body: 'antes' },
+      postedAsNote: true,
+      reactions: { '4': '👍' },
+    });
+  });
+
+  it('falls back to the flat keys for what the sender object lacks', () => {
+    const e = InternalMessageEvent.fromJson({
+      id: 1,
+      sender: { name: null },
+      sender_id: 9,
+      sender_name: 'Ana',
+    });
+    expect(e).toMatchObject({ senderId: 9, senderName: 'Ana' });
+    expect(InternalMessageEvent.fromJson({ id: 1, message: null, sender: null })).toMatchObject({
+      senderId: 0,
+      senderName: null,
+      body: '',
+      createdAt: '',
+      postedAsNote: false,
+      forwarded: null,
+      replyTo: null,
+      reactions: null,
+    });
+  });
+
+  it.each([
+    ['a message that is not an object', { id: 1, message: 'x' }],
+    ['a sender that is not an object', { id: 1, sender: 4 }],
+    ['a sender id of the wrong type', { id: 1, sender: { id: '4' } }],
+    ['a sender name of the wrong type', { id: 1, sender: { id: 4, name: 5 } }],
+    ['a conversation id that is not an integer', { id: 1, conversation_id: 'c' }],
+    ['a wrapped message without id', { id: 1, message: { body: 'x' } }],
+    ['a missing id', { body: 'x' }],
+  ])('fails on %s', (_label, json) => {
+    expect(() => InternalMessageEvent.fromJson(json)).toThrow();
+  });
+
+  it('converts to an outbound message for its sender and an inbound one for anyone else', () => {
+    const e = InternalMessageEvent.fromJson(flat);
+    const own = InternalMessageEvent.toMessage(e, 4);
+    expect(own).toEqual({
+      id: 77,
+      senderId: 4,
+      direction: 'outbound',
+      body: 'hola',
+      senderName: 'Carlos',
+      createdAt: '2026-12-01T10:00:00.000000Z',
+      forwarded: e.forwarded,
+      replyTo: e.replyTo,
+      postedAsNote: true,
+      reactions: { '4': '👍' },
+      isPending: false,
+    });
+    expect(InternalMessageEvent.toMessage(e, 2).direction).toBe('inbound');
+  });
+});
+
+describe('InternalReactionEvent', () => {
+  it('reads the reactions and checks the conversation id', () => {
+    expect(InternalReactionEvent.fromJson({ id: 5, conversation_id: 2, reactions: { '3': '❤' } })).toEqual({
+      id: 5,
+      reactions: { '3': '❤️' },
+    });
+    expect(InternalReactionEvent.fromJson({ id: 5, reactions: [] })).toEqual({ id: 5, reactions: null });
+    expect(() => InternalReactionEvent.fromJson({ id: 5, conversation_id: 1.5 })).toThrow();
+  });
+});
