@@ -1,0 +1,236 @@
+// The stand-in Teko Chat server: REST API under "/api/v1", media under "/media/…", the realtime
+// endpoint "/app/<key>" on the same port, dev controls, and optionally an exported web app.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { findToken } from './auth';
+import { settingsFromEnv, DEFAULT_HOST, type Settings } from './config';
+import { Ctx, HttpError } from './context';
+import { Realtime } from './realtime';
+import { authRoutes, publicAuthRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { contactRoutes } from './routes/contacts';
+import { devRoutes } from './routes/dev';
+import { internalRoutes } from './routes/internal';
+import { messageRoutes } from './routes/messages';
+import { quickReplyRoutes } from './routes/quick-replies';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default: PORT or 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Dev controls under "/__dev/…" (loopback only). Default true. */
+  dev?: boolean;
+  /** Folder of an exported web app to serve, with the SPA fallback to index.html. */
+  webRoot?: string;
+  appKey?: string;
+  appSecret?: string;
+  statusDelaysMs?: { delivered: number; read: number };
+  quiet?: boolean;
+  /** Settings to use instead of the environment's. */
+  settings?: Partial<Settings>;
+}
+
+export interface RunningServer {
+  url: string;
+  host: string;
+  port: number;
+  appKey: string;
+  close(): Promise<void>;
+  /** The server's internals, for its own tests. */
+  ctx: Ctx;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const MAX_UPLOAD = 100 * 1024 * 1024;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const isReservedPath = (url: string) => /^\/(api|media|__dev|app)(\/|$|\?)/.test(url);
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings: Settings = { ...settingsFromEnv(), ...options.settings };
+  if (options.appKey) settings.appKey = options.appKey;
+  if (options.appSecret) settings.appSecret = options.appSecret;
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? 8787;
+  const dev = options.dev ?? true;
+  const quiet = options.quiet ?? false;
+  const log = (line: string) => {
+    if (!quiet) console.log(line);
+  };
+
+  const realtime = new Realtime(settings.appKey, settings.appSecret);
+  const ctx = new Ctx(settings, realtime, dev, options.statusDelaysMs ?? settings.statusDelaysMs, log);
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, routerOptions: { maxParamLength: 200 } });
+
+  // JSON bodies; an empty body is an empty object (clients post actions without a body).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'El cuerpo de la petición no es JSON válido.'), undefined);
+    }
+  });
+  // The realtime clients' own authoriser posts a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin));
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-Socket-ID'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD, files: 30, fields: 100, fieldSize: 1024 * 1024 },
+  });
+
+  // Simulated faults for tests: latency and forced failures on the API.
+  app.addHook('onRequest', async (req, reply) => {
+    const urlPath = (req.url ?? '').split('?')[0];
+    if (!urlPath.startsWith('/api/')) return;
+    const rule = ctx.faults.fails.find(
+      (r) =>
+        r.count > 0 &&
+        (r.path === urlPath || '/api/v1' + r.path === urlPath) &&
+        (!r.method || r.method === req.method),
+    );
+    if (ctx.faults.latencyMs > 0) await sleep(ctx.faults.latencyMs);
+    if (rule && req.method !== 'OPTIONS') {
+      rule.count -= 1;
+      if (rule.count <= 0) ctx.faults.fails = ctx.faults.fails.filter((r) => r !== rule);
+      return reply.code(rule.status).send({ message: `Fallo simulado (${rule.status}).` });
+    }
+  });
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.status)
+        .send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) });
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.code(422).send({
+        message: 'El archivo supera el límite de 100 MB.',
+        errors: { file: ['El archivo supera el límite de 100 MB.'] },
+      });
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ message: 'La petición no es válida.' });
+    }
+    console.error(`Error en ${req.method} ${req.url.split('?')[0]}:`, err);
+    return reply.code(500).send({ message: 'Error interno del servidor.' });
+  });
+
+  const authenticate = async (req: FastifyRequest) => {
+    const header = req.headers.authorization ?? '';
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    const token = m ? findToken(ctx.store, m[1]) : null;
+    const user = token ? ctx.store.user(token.userId) : undefined;
+    if (!token || !user) throw new HttpError(401, 'No autenticado.');
+    req.auth = { token, user };
+  };
+
+  await app.register(
+    async (api: FastifyInstance) => {
+      publicAuthRoutes(api, ctx);
+      await api.register(async (secured: FastifyInstance) => {
+        secured.addHook('preHandler', authenticate);
+        authRoutes(secured, ctx);
+        contactRoutes(secured, ctx);
+        messageRoutes(secured, ctx);
+        internalRoutes(secured, ctx);
+        catalogRoutes(secured, ctx);
+        quickReplyRoutes(secured, ctx);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.get('/media/*', async (req, reply) => serveMedia(ctx, req, reply));
+
+  if (dev) await app.register(async (d: FastifyInstance) => devRoutes(d, ctx));
+
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (webRoot) {
+    if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(urlPath)) {
+      // Routes of the exported app: its own page when it has one, else the single-page entry.
+      const clean = path.normalize(decodeURIComponent(urlPath)).replace(/^([/\\])+/, '');
+      const page = path.join(webRoot, clean + '.html');
+      if (page.startsWith(webRoot + path.sep) && existsSync(page) && statSync(page).isFile()) {
+        return reply.type('text/html; charset=utf-8').sendFile(path.relative(webRoot, page));
+      }
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'No encontrado.' });
+  });
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = `http://${urlHost}:${actualPort}`;
+  ctx.origin = url;
+  realtime.attach(app.server);
+
+  let closed = false;
+  return {
+    url,
+    host,
+    port: actualPort,
+    appKey: settings.appKey,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.dispose();
+      await realtime.close();
+      await app.close();
+    },
+  };
+}
+
+function serveMedia(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const urlPath = req.url.split('?')[0];
+  const file = ctx.media.get(urlPath);
+  if (!file || file.data.length === 0) return reply.code(404).send({ message: 'Archivo no encontrado.' });
+  const size = file.data.length;
+  reply
+    .header('Content-Type', file.type)
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=3600')
+    .header('Content-Disposition', `inline; filename="${file.name}"`)
+    .header('X-Content-Type-Options', 'nosniff');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(size - 1, end);
+    if (start > end) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .send(file.data.subarray(start, end + 1));
+  }
+  return reply.send(file.data);
+}

@@ -1,0 +1,199 @@
+// A Pusher Channels (protocol 7) endpoint on the HTTP server's port: "/app/<key>".
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+
+const ACTIVITY_TIMEOUT_S = 30;
+
+interface Client {
+  socket: WebSocket;
+  socketId: string;
+  channels: Set<string>;
+}
+
+export const signChannel = (secret: string, socketId: string, channel: string): string =>
+  createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
+
+export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly clients = new Set<Client>();
+  private refuseUntil = 0;
+
+  constructor(
+    private readonly appKey: string,
+    private readonly appSecret: string,
+  ) {}
+
+  /** Takes over WebSocket upgrades of the given HTTP server. */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(req, socket, head),
+    );
+  }
+
+  auth(socketId: string, channel: string): string {
+    return `${this.appKey}:${signChannel(this.appSecret, socketId, channel)}`;
+  }
+
+  /** Sends an event to every socket subscribed to the channel. */
+  broadcast(channel: string, event: string, data: unknown): number {
+    const frame = JSON.stringify({ event, channel, data: JSON.stringify(data) });
+    let n = 0;
+    for (const c of this.clients) {
+      if (c.channels.has(channel) && c.socket.readyState === WebSocket.OPEN) {
+        c.socket.send(frame);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  subscriberCount(channel: string): number {
+    let n = 0;
+    for (const c of this.clients) if (c.channels.has(channel)) n++;
+    return n;
+  }
+
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  /** Cuts every connection at once, as a network failure would. */
+  dropAll(): number {
+    const n = this.clients.size;
+    for (const c of [...this.clients]) c.socket.terminate();
+    return n;
+  }
+
+  refuseFor(ms: number): void {
+    this.refuseUntil = ms > 0 ? Date.now() + ms : 0;
+  }
+
+  async close(): Promise<void> {
+    for (const c of [...this.clients]) c.socket.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const match = /^\/app\/([^/]+)$/.exec(url.pathname);
+    if (!match) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (Date.now() < this.refuseUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.onConnection(ws, decodeURIComponent(match[1]), url),
+    );
+  }
+
+  private onConnection(ws: WebSocket, key: string, url: URL): void {
+    const send = (event: string, data: unknown, channel?: string) =>
+      ws.readyState === WebSocket.OPEN &&
+      ws.send(
+        JSON.stringify(
+          channel ? { event, channel, data: JSON.stringify(data) } : { event, data: JSON.stringify(data) },
+        ),
+      );
+    if (key !== this.appKey) {
+      send('pusher:error', { code: 4001, message: `Application does not exist` });
+      ws.close(4001, 'Application does not exist');
+      return;
+    }
+    const protocol = Number(url.searchParams.get('protocol') ?? '7');
+    if (protocol && protocol < 5) {
+      send('pusher:error', { code: 4007, message: 'Unsupported protocol version' });
+      ws.close(4007, 'Unsupported protocol version');
+      return;
+    }
+    const client: Client = {
+      socket: ws,
+      socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
+      channels: new Set(),
+    };
+    this.clients.add(client);
+    ws.on('close', () => this.clients.delete(client));
+    ws.on('error', () => this.clients.delete(client));
+    send('pusher:connection_established', {
+      socket_id: client.socketId,
+      activity_timeout: ACTIVITY_TIMEOUT_S,
+    });
+
+    ws.on('message', (raw) => {
+      let msg: { event?: unknown; data?: unknown; channel?: unknown };
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        send('pusher:error', { code: 4200, message: 'Invalid message format' });
+        return;
+      }
+      if (!msg || typeof msg !== 'object') return;
+      let data: Record<string, unknown> = {};
+      if (typeof msg.data === 'string') {
+        try {
+          const parsed = JSON.parse(msg.data);
+          if (parsed && typeof parsed === 'object') data = parsed;
+        } catch {
+          // A text payload that is not JSON carries nothing we need.
+        }
+      } else if (msg.data && typeof msg.data === 'object') data = msg.data as Record<string, unknown>;
+
+      switch (msg.event) {
+        case 'pusher:ping':
+          send('pusher:pong', {});
+          return;
+        case 'pusher:pong':
+          return;
+        case 'pusher:subscribe':
+          this.subscribe(client, data, send);
+          return;
+        case 'pusher:unsubscribe':
+          if (typeof data.channel === 'string') client.channels.delete(data.channel);
+          return;
+        default:
+          // Client events are not relayed: agents never talk to each other through the socket.
+          return;
+      }
+    });
+  }
+
+  private subscribe(
+    client: Client,
+    data: Record<string, unknown>,
+    send: (event: string, data: unknown, channel?: string) => unknown,
+  ): void {
+    const channel = data.channel;
+    if (typeof channel !== 'string' || !channel || channel.length > 200) {
+      send('pusher:error', { code: 4009, message: 'Invalid channel name' });
+      return;
+    }
+    if (channel.startsWith('presence-')) {
+      send(
+        'pusher:subscription_error',
+        { type: 'AuthError', error: 'Presence channels are not supported', status: 403 },
+        channel,
+      );
+      return;
+    }
+    if (channel.startsWith('private-')) {
+      const auth = typeof data.auth === 'string' ? data.auth : '';
+      const expected = this.auth(client.socketId, channel);
+      const ok = auth.length === expected.length && timingSafeEqual(Buffer.from(auth), Buffer.from(expected));
+      if (!ok) {
+        // Refused on the channel only: a connection-level error would make clients reconnect.
+        send(
+          'pusher:subscription_error',
+          { type: 'AuthError', error: 'Invalid signature', status: 401 },
+          channel,
+        );
+        return;
+      }
+    }
+    client.channels.add(channel);
+    send('pusher_internal:subscription_succeeded', {}, channel);
+  }
+}

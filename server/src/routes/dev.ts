@@ -1,0 +1,160 @@
+// Controls for tests and demos: only in development mode and only from this machine.
+import type { FastifyInstance } from 'fastify';
+import { revokeUserTokens } from '../auth';
+import { invalid, notFound, type Ctx } from '../context';
+import { messageTypeFor, seedMediaPath, seedSamples } from '../media';
+import { contactJson, messageJson } from '../serialize';
+import type { MessageStatus, MessageType } from '../store';
+import { bodyOf } from './util';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const TYPES: MessageType[] = ['text', 'image', 'video', 'audio', 'document'];
+const STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
+const DEFAULT_MEDIA: Record<Exclude<MessageType, 'text'>, string> = {
+  image: 'foto-pedido.png',
+  video: 'demo-video.webm',
+  audio: 'nota-de-voz.wav',
+  document: 'cotizacion.pdf',
+};
+
+const intField = (b: Record<string, unknown>, key: string): number => {
+  const v = typeof b[key] === 'string' ? Number(b[key]) : b[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw invalid(key, `${key} debe ser un número entero.`);
+  return v;
+};
+
+export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (req) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw notFound();
+  });
+
+  app.post('/__dev/reset', async (req) => {
+    ctx.reset(bodyOf(req).keep_sessions === true);
+    return { ok: true };
+  });
+
+  app.post('/__dev/inbound', async (req) => {
+    const b = bodyOf(req);
+    const contact = ctx.store.contacts.get(intField(b, 'contact_id'));
+    if (!contact) throw notFound('Contacto no encontrado.');
+    const type = (b.type ?? (b.media ? undefined : 'text')) as MessageType | undefined;
+    if (type !== undefined && !TYPES.includes(type)) throw invalid('type', 'Tipo de mensaje no válido.');
+    let mediaPath: string | null = null;
+    let resolvedType: MessageType = type ?? 'text';
+    if (typeof b.media === 'string' && b.media) {
+      // A sample name ("foto-pedido.png") or a path already served under /media/.
+      const m = b.media;
+      if (m.startsWith('/media/')) {
+        const file = ctx.media.get(m);
+        if (!file) throw invalid('media', 'El archivo no existe.');
+        mediaPath = m;
+        if (!type) resolvedType = messageTypeFor(file.type);
+      } else {
+        const sample = seedSamples().get(m);
+        if (!sample)
+          throw invalid('media', `Muestra desconocida. Disponibles: ${[...seedSamples().keys()].join(', ')}`);
+        mediaPath = seedMediaPath(m);
+        if (!type) resolvedType = messageTypeFor(sample.type);
+      }
+    } else if (resolvedType !== 'text') {
+      mediaPath = seedMediaPath(DEFAULT_MEDIA[resolvedType]);
+    }
+    const text = typeof b.text === 'string' ? b.text : null;
+    if (resolvedType === 'text' && !text)
+      throw invalid('text', 'El texto es obligatorio para un mensaje de texto.');
+    const body =
+      resolvedType === 'document' && !text ? decodeURIComponent(mediaPath!.split('/').pop()!) : text;
+    const message = ctx.receive(contact, { type: resolvedType, body, mediaPath });
+    const view = ctx.view(req, null);
+    return { message: messageJson(view, message), contact: contactJson(view, contact) };
+  });
+
+  app.post('/__dev/status', async (req) => {
+    const b = bodyOf(req);
+    const message = ctx.store.messages.get(intField(b, 'message_id'));
+    if (!message) throw notFound('Mensaje no encontrado.');
+    if (!STATUSES.includes(b.status as MessageStatus)) throw invalid('status', 'Estado no válido.');
+    message.status = b.status as MessageStatus;
+    ctx.emitStatus(message);
+    return { message: messageJson(ctx.view(req, null), message) };
+  });
+
+  app.post('/__dev/contact-update', async (req) => {
+    const b = bodyOf(req);
+    const c = ctx.store.contacts.get(intField(b, 'contact_id'));
+    if (!c) throw notFound('Contacto no encontrado.');
+    const userOrNull = (key: string) => {
+      if (b[key] === null) return null;
+      const u = ctx.store.user(intField(b, key));
+      if (!u || u.accountId !== c.accountId) throw invalid(key, 'El agente no existe en la cuenta.');
+      return u.id;
+    };
+    if ('name' in b) c.name = typeof b.name === 'string' ? b.name : null;
+    if ('name_verified' in b) c.nameVerified = b.name_verified === true;
+    if ('in_bot' in b) c.inBot = b.in_bot === true;
+    if ('assigned_user_id' in b) c.assignedUserId = userOrNull('assigned_user_id');
+    if ('kept_by_user_id' in b) c.keptByUserId = userOrNull('kept_by_user_id');
+    if ('unread_count' in b) c.unreadCount = Math.max(0, intField(b, 'unread_count'));
+    if ('tag_ids' in b) {
+      if (!Array.isArray(b.tag_ids)) throw invalid('tag_ids', 'tag_ids debe ser una lista.');
+      c.tagIds = b.tag_ids
+        .filter((t): t is number => ctx.store.tag(Number(t))?.accountId === c.accountId)
+        .map(Number);
+    }
+    ctx.emitContactUpdated(c);
+    return { contact: contactJson(ctx.view(req, null), c) };
+  });
+
+  app.post('/__dev/min-version', async (req) => {
+    const b = bodyOf(req);
+    const text = (k: string) =>
+      typeof b[k] === 'string' && (b[k] as string).trim() ? (b[k] as string).trim() : null;
+    ctx.version = {
+      minVersion: text('min_version'),
+      androidUrl: text('android_url'),
+      iosUrl: text('ios_url'),
+    };
+    return {
+      min_version: ctx.version.minVersion,
+      android_url: ctx.version.androidUrl,
+      ios_url: ctx.version.iosUrl,
+    };
+  });
+
+  app.post('/__dev/faults', async (req) => {
+    const b = bodyOf(req);
+    if (b.clear === true) ctx.faults = { latencyMs: 0, fails: [] };
+    if ('latency_ms' in b) ctx.faults.latencyMs = Math.max(0, Math.min(60000, intField(b, 'latency_ms')));
+    if (b.fail !== undefined) {
+      const list = Array.isArray(b.fail) ? b.fail : [b.fail];
+      for (const f of list as Record<string, unknown>[]) {
+        if (!f || typeof f.path !== 'string' || !f.path.startsWith('/'))
+          throw invalid('fail', 'fail.path debe empezar por "/".');
+        const status = intField(f, 'status');
+        if (status < 100 || status > 599) throw invalid('fail', 'fail.status no es un estado HTTP.');
+        const count = f.count === undefined ? 1 : Math.max(0, intField(f, 'count'));
+        const method = typeof f.method === 'string' ? f.method.toUpperCase() : undefined;
+        ctx.faults.fails = ctx.faults.fails.filter((r) => !(r.path === f.path && r.method === method));
+        if (count > 0) ctx.faults.fails.push({ path: f.path, status, count, method });
+      }
+    }
+    let dropped = 0;
+    if (b.drop_sockets === true) dropped = ctx.realtime.dropAll();
+    if ('refuse_sockets_ms' in b) ctx.realtime.refuseFor(Math.max(0, intField(b, 'refuse_sockets_ms')));
+    return { latency_ms: ctx.faults.latencyMs, fails: ctx.faults.fails, dropped_sockets: dropped };
+  });
+
+  app.post('/__dev/revoke-tokens', async (req) => {
+    const b = bodyOf(req);
+    if (typeof b.email !== 'string') throw invalid('email', 'El correo es obligatorio.');
+    const user = ctx.store.userByEmail(b.email);
+    if (!user) throw notFound('Usuario no encontrado.');
+    return { revoked: revokeUserTokens(ctx.store, user.id) };
+  });
+
+  app.get('/__dev/state', async () => ({
+    connections: ctx.realtime.connectionCount,
+    faults: ctx.faults,
+    version: ctx.version,
+  }));
+}
