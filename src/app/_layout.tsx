@@ -1,5 +1,3 @@
-import { Slot } from 'expo-router';
+import { TekoApp } from '@/core/shell/app-root';
 
-export default function RootLayout() {
-  return <Slot />;
-}
+export default TekoApp;

@@ -1,9 +1,4 @@
-import { Text, View } from 'react-native';
+import { _SplashScreen } from '@/core/shell/splash-screen';
 
-export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Teko Chat</Text>
-    </View>
-  );
-}
+// The bare origin: the session redirect moves on to the contacts tab or the login screen.
+export default _SplashScreen;

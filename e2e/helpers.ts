@@ -1,0 +1,173 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? '';
+export const PASSWORD = 'teko-demo';
+export const LAURA = 'laura@teko.demo';
+export const CARLOS = 'carlos@teko.demo';
+
+const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve('test-results/e2e');
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+type Session = { context: BrowserContext; page: Page; log: string[] };
+
+/** A POST to the stand-in server (dev controls or the API). */
+export async function post(pathname: string, body: unknown = {}, token?: string): Promise<any> {
+  const res = await fetch(`${BASE_URL}${pathname}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST ${pathname} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/**
+ * Registers the hooks of a browser test file: one Chromium for the file, a fresh server
+ * state, browser context and page for each test, and on failure a screenshot and the
+ * console log in test-results/e2e/.
+ */
+export function useBrowser() {
+  let browser: Browser;
+  const sessions: Session[] = [];
+  const api = {
+    /** The page of the test's first context. */
+    get page(): Page {
+      return sessions[0].page;
+    },
+    /** Another browser context (another device), with its own storage. */
+    newSession: async (): Promise<Page> => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const page = await context.newPage();
+      const log: string[] = [];
+      page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
+      page.on('pageerror', (e) => log.push(`[pageerror] ${e.stack ?? e.message}`));
+      page.on('requestfailed', (r) =>
+        log.push(`[requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText}`),
+      );
+      sessions.push({ context, page, log });
+      return page;
+    },
+  };
+
+  beforeAll(async () => {
+    if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run e2e`');
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: CHROMIUM_ARGS,
+    });
+  });
+
+  beforeEach(async () => {
+    (globalThis as any).__e2eOnFailure = saveArtifacts;
+    await post('/__dev/reset');
+    await api.newSession();
+  });
+
+  afterEach(async () => {
+    for (const s of sessions.splice(0)) await s.context.close().catch(() => undefined);
+  });
+
+  afterAll(async () => {
+    (globalThis as any).__e2eOnFailure = undefined;
+    await browser?.close();
+  });
+
+  async function saveArtifacts(testName: string) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const base = testName.replace(/[^\w.-]+/g, '_').slice(0, 120);
+    for (const [i, s] of sessions.entries()) {
+      const name = sessions.length > 1 ? `${base}.${i + 1}` : base;
+      await s.page
+        .screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true, timeout: 5000 })
+        .catch(() => undefined);
+      writeFileSync(path.join(ARTIFACTS, `${name}.console.log`), `${s.page.url()}\n${s.log.join('\n')}\n`);
+    }
+  }
+
+  return api;
+}
+
+/** Opens the app at `pathname` (default: the origin). */
+export async function open(page: Page, pathname = '/'): Promise<void> {
+  await page.goto(`${BASE_URL}${pathname}`);
+}
+
+export const loginScreen = (page: Page) => page.getByTestId('login-submit');
+export const tabsShown = (page: Page) => page.getByTestId('tab-chats');
+
+/** Fills the login form and presses "Iniciar sesión". */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Signs in through the UI and waits for the contacts tab. */
+export async function signInToTabs(page: Page, email = LAURA): Promise<void> {
+  await open(page);
+  await loginScreen(page).waitFor();
+  await signIn(page, email);
+  await tabsShown(page).waitFor();
+}
+
+/** Makes the app go to the background and come back, as a user switching apps. */
+export async function backgroundAndResume(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    await new Promise((r) => setTimeout(r, 50));
+    set('visible');
+  });
+}
+
+/**
+ * Records, from the first script on, whether an element with `testId` ever appeared
+ * in the page; read it back with `sawTestId`.
+ */
+export async function watchForTestId(page: Page, testId: string): Promise<void> {
+  await page.addInitScript((id: string) => {
+    const w = window as any;
+    w.__seen = w.__seen ?? {};
+    const check = () => {
+      if (document.querySelector(`[data-testid="${id}"]`)) w.__seen[id] = true;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  }, testId);
+}
+
+export async function sawTestId(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id: string) => Boolean((window as any).__seen?.[id]), testId);
+}
+
+/** Retries `check` (which throws while not yet true) until it passes or `timeoutMs` ends. */
+export async function eventually(check: () => Promise<void> | void, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

@@ -1,0 +1,160 @@
+// `npm run e2e`: the browser tests. Exports the web build pointed at a stand-in server on a
+// free port, starts that server serving the build, runs the Jest suites of e2e/ (which
+// drive Debian's Chromium through playwright-core) and stops everything it started.
+// Flags: --json FILE (Jest's JSON result), --no-build (reuse dist-e2e), any other
+// argument goes to Jest (a test path or -t NAME).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const outDir = path.join(root, 'dist-e2e');
+const artifacts = path.join(root, 'test-results', 'e2e');
+const APP_KEY = 'a1b2c3d4e5f60718293a';
+
+const args = process.argv.slice(2);
+let jsonFile = null;
+let build = true;
+const jestArgs = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--json') jsonFile = path.resolve(args[++i]);
+  else if (args[i] === '--no-build') build = false;
+  else jestArgs.push(args[i]);
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+
+const chromiumPath = () => {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p) => p && existsSync(p)) ?? null;
+};
+
+const waitForServer = async (url, child, timeoutMs) => {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the stand-in server exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/api/v1/app-version?platform=android`);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the stand-in server did not answer at ${url} within ${timeoutMs} ms`);
+};
+
+let server = null;
+const stopServer = () =>
+  new Promise((resolve) => {
+    if (!server || server.exitCode !== null) return resolve();
+    server.once('exit', () => resolve());
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      resolve();
+    }
+    setTimeout(() => {
+      try {
+        if (server.exitCode === null) process.kill(-server.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      resolve();
+    }, 5000).unref();
+  });
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void stopServer().then(() => process.exit(130));
+  });
+}
+
+const main = async () => {
+  const executable = chromiumPath();
+  if (!executable) {
+    console.error(
+      'e2e: Chromium not found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.',
+    );
+    return 1;
+  }
+  rmSync(artifacts, { recursive: true, force: true });
+  mkdirSync(artifacts, { recursive: true });
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const buildEnv = {
+    ...process.env,
+    API_BASE_URL: url,
+    REVERB_HOST: '127.0.0.1',
+    REVERB_PORT: String(port),
+    REVERB_SCHEME: 'ws',
+    REVERB_APP_KEY: APP_KEY,
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+
+  if (build || !existsSync(path.join(outDir, 'index.html'))) {
+    console.log(`e2e: exporting the web build for ${url}`);
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: root,
+      env: buildEnv,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (r.status !== 0) {
+      console.error('e2e: the web export failed');
+      return 1;
+    }
+  } else if (!build) {
+    console.log('e2e: reusing dist-e2e (built for another port: realtime and API point elsewhere)');
+  }
+
+  const log = openSync(path.join(artifacts, 'server.log'), 'w');
+  server = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--web-root', outDir], {
+    cwd: root,
+    env: { ...process.env, TEKO_APP_KEY: APP_KEY },
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  await waitForServer(url, server, 30_000);
+  console.log(`e2e: stand-in server at ${url}`);
+
+  const jest = spawnSync(
+    'npx',
+    [
+      'jest',
+      '-c',
+      'e2e/jest.config.js',
+      '--runInBand',
+      '--ci',
+      ...(jsonFile ? ['--json', `--outputFile=${jsonFile}`] : []),
+      ...jestArgs,
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: url, CHROMIUM_PATH: executable, E2E_ARTIFACTS: artifacts },
+    },
+  );
+  return jest.status ?? 1;
+};
+
+let code = 1;
+try {
+  code = await main();
+} catch (e) {
+  console.error('e2e:', e instanceof Error ? e.message : e);
+  code = 1;
+} finally {
+  await stopServer();
+}
+process.exit(code);

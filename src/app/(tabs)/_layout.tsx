@@ -1,0 +1,3 @@
+import { AppShell } from '@/core/shell/app-shell';
+
+export default AppShell;

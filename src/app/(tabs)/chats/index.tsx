@@ -1,0 +1,3 @@
+import { ContactsScreen } from '@/features/contacts/contacts-screen';
+
+export default ContactsScreen;

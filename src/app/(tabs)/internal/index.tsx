@@ -1,0 +1,3 @@
+import { InternalListScreen } from '@/features/internal/internal-list-screen';
+
+export default InternalListScreen;

@@ -1,0 +1,3 @@
+import { TabStack } from '@/core/shell/tab-stack';
+
+export default TabStack;

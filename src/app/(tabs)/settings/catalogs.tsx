@@ -1,0 +1,3 @@
+import { CatalogsScreen } from '@/features/catalog/catalogs-screen';
+
+export default CatalogsScreen;

@@ -1,0 +1,3 @@
+import { QuickRepliesScreen } from '@/features/settings/quick-replies-screen';
+
+export default QuickRepliesScreen;

@@ -1,0 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { NotFoundScreen, parseRouteId } from '@/core/shell/not-found-screen';
+import { ConversationScreen } from '@/features/conversation/conversation-screen';
+
+export default function ConversationRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const contactId = parseRouteId(id);
+  if (contactId === null) return <NotFoundScreen />;
+  return <ConversationScreen contactId={contactId} />;
+}

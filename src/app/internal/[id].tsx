@@ -1,0 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { NotFoundScreen, parseRouteId } from '@/core/shell/not-found-screen';
+import { InternalThreadScreen } from '@/features/internal/internal-thread-screen';
+
+export default function InternalThreadRoute() {
+  const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
+  const userId = parseRouteId(id);
+  if (userId === null) return <NotFoundScreen />;
+  return <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />;
+}

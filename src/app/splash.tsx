@@ -1,0 +1,3 @@
+import { _SplashScreen } from '@/core/shell/splash-screen';
+
+export default _SplashScreen;

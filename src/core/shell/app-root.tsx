@@ -1,0 +1,171 @@
+import { setDefaultOptions } from 'date-fns';
+import { es } from 'date-fns/locale';
+import { useFonts } from 'expo-font';
+import { Stack, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Container, type Provider } from '@/core/state/container';
+import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
+import {
+  applyFontScale,
+  buildTheme,
+  disableDeviceFontScaling,
+  FontScale,
+  interFonts,
+  navigationTheme,
+  paperSettings,
+  resolveBrightness,
+} from '@/core/theme';
+import {
+  FontScaleController,
+  fontScaleProvider,
+  ThemeModeController,
+  themeModeProvider,
+} from '@/core/theme-controllers';
+import { UpdateGate } from '@/core/update-gate';
+import { AppSnackBarHost } from '@/core/widgets/common';
+import { authControllerProvider } from '@/features/auth/providers';
+import { sessionResetProvider } from '@/features/auth/session-reset';
+
+import { useSessionRedirect } from './session-router';
+
+// Keep the native splash up until the stored appearance is known and the fonts load.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+setDefaultOptions({ locale: es });
+// Only the app's own text scale applies, never the device's.
+disableDeviceFontScaling();
+
+/** Start-up: restores the appearance, then builds the root container and draws the app. */
+export function TekoApp() {
+  const [container, setContainer] = useState<Container | null>(null);
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      // Theme mode first, then the text scale; neither ever fails.
+      const mode = await ThemeModeController.loadStored();
+      const scale = await FontScaleController.loadStored();
+      const overrides: [Provider<unknown>, unknown][] = [
+        [themeModeProvider, new ThemeModeController(undefined, mode)],
+        [fontScaleProvider, new FontScaleController(undefined, scale)],
+      ];
+      if (!cancelled) setContainer(new Container(overrides));
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const ready = container !== null && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready || container === null) return null;
+  return (
+    <ContainerProvider container={container}>
+      <_Themed>
+        <_Session>
+          <UpdateGate>
+            <_Routes />
+          </UpdateGate>
+        </_Session>
+      </_Themed>
+    </ContainerProvider>
+  );
+}
+
+function _Themed({ children }: { children: ReactNode }) {
+  const scheme = useColorScheme();
+  const mode = useHolder(useProvider(themeModeProvider));
+  const scale = useHolder(useProvider(fontScaleProvider));
+  const light = useMemo(() => buildTheme('light'), []);
+  const dark = useMemo(() => buildTheme('dark'), []);
+  const brightness = resolveBrightness(mode, scheme);
+  const factor = FontScale.factor(scale);
+  const theme = useMemo(
+    () => applyFontScale(brightness === 'dark' ? dark : light, factor),
+    [brightness, dark, light, factor],
+  );
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <ThemeProvider value={navTheme}>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <_ThemeFade color={theme.colors.background}>{children}</_ThemeFade>
+            <AppSnackBarHost />
+          </ThemeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const THEME_TRANSITION_MS = 200;
+
+/**
+ * A change of theme fades in over 200 ms: the old background is laid over the newly
+ * themed screen and faded out, so the screen below keeps its state.
+ */
+function _ThemeFade({ color, children }: { color: string; children: ReactNode }) {
+  const [veil, setVeil] = useState<string | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const last = useRef(color);
+  useEffect(() => {
+    if (last.current === color) return;
+    const previous = last.current;
+    last.current = color;
+    setVeil(previous);
+    opacity.setValue(1);
+    const anim = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_TRANSITION_MS,
+      useNativeDriver: false,
+    });
+    anim.start(({ finished }) => {
+      if (finished) setVeil(null);
+    });
+    return () => anim.stop();
+  }, [color, opacity]);
+  return (
+    <View style={{ flex: 1, backgroundColor: color }}>
+      {children}
+      {veil !== null ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Keeps the session reset alive for the whole app and starts restoring the session. */
+function _Session({ children }: { children: ReactNode }) {
+  useProvider(sessionResetProvider);
+  useHolder(useProvider(authControllerProvider));
+  return <>{children}</>;
+}
+
+function _Routes() {
+  useSessionRedirect();
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="splash" options={{ animation: 'none' }} />
+      <Stack.Screen name="login" options={{ animation: 'none' }} />
+      <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+      <Stack.Screen name="chat/[id]" />
+      <Stack.Screen name="internal/[id]" />
+    </Stack>
+  );
+}

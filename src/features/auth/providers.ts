@@ -1,0 +1,179 @@
+import { statusOf, unauthorizedHandler } from '@/core/api/api-client';
+import { deviceModelName } from '@/core/platform/device-info';
+import { AsyncValue } from '@/core/state/async-value';
+import { rootProvider } from '@/core/state/container';
+import { Holder, ValueHolder } from '@/core/state/holder';
+import { notificationsServiceProvider, type NotificationsService } from '@/features/notifications/service';
+
+import { AuthApi } from './api';
+import { AppleSignInService } from './apple-sign-in-service';
+import { GoogleSignInService } from './google-sign-in-service';
+import type { AuthUser, LoginResponse } from './models';
+import { TokenStore } from './token-store';
+
+export type AuthState = AsyncValue<AuthUser | null>;
+
+/** What the controller needs of the realtime service. */
+export type RealtimeConnection = { disconnect(): Promise<void> };
+
+const noRealtime: RealtimeConnection = { disconnect: async () => undefined };
+
+/** What the controller needs of the token store. */
+export type TokenStoreLike = {
+  load(): Promise<string | null>;
+  save(token: string): Promise<void>;
+  clear(): Promise<void>;
+};
+
+export type AuthCollaborators = {
+  api: Pick<AuthApi, 'login' | 'loginWithGoogle' | 'me' | 'logout'>;
+  tokenStore: TokenStoreLike;
+  google: { obtainIdToken(): Promise<string>; signOut(): Promise<void> };
+  apple: { obtainCredential(): Promise<unknown> };
+  /** Read when needed: the realtime service is created on first use. */
+  realtime: () => RealtimeConnection;
+  notifications: () => NotificationsService;
+  superseded: ValueHolder<boolean>;
+  deviceModelName: () => Promise<string | null>;
+  /** The API client's 401 slot. */
+  unauthorizedSlot?: { current: (() => unknown) | null };
+};
+
+const userOf = (state: AuthState): AuthUser | null => AsyncValue.valueOrPrevious(state) ?? null;
+
+/** Who is signed in: restores the session at start, signs in and out, ends refused sessions. */
+export class AuthController extends Holder<AuthState> {
+  constructor(private readonly deps: AuthCollaborators) {
+    super(AsyncValue.loading());
+  }
+
+  get user(): AuthUser | null {
+    return userOf(this.value);
+  }
+
+  async build(): Promise<void> {
+    (this.deps.unauthorizedSlot ?? unauthorizedHandler).current = () => this._handleUnauthorized();
+    let token: string | null;
+    try {
+      token = await this.deps.tokenStore.load();
+    } catch {
+      // An unreadable store counts as no stored session.
+      token = null;
+    }
+    if (!token) {
+      this.set(AsyncValue.data(null));
+      return;
+    }
+    try {
+      const user = await this.deps.api.me();
+      this.set(AsyncValue.data(user));
+    } catch (e) {
+      if (statusOf(e) === 401) {
+        await this._ignoring(() => this.deps.tokenStore.clear());
+        this.set(AsyncValue.data(null));
+      } else {
+        // The token stays: a later sign-in replaces it.
+        this.set(AsyncValue.error(e));
+      }
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const deviceName = await this._deviceName();
+    const response = await this.deps.api.login(email, password, deviceName);
+    await this._startSession(response);
+  }
+
+  async loginWithGoogle(): Promise<void> {
+    const idToken = await this.deps.google.obtainIdToken();
+    const deviceName = await this._deviceName();
+    const response = await this.deps.api.loginWithGoogle(idToken, deviceName);
+    await this._startSession(response);
+  }
+
+  /** No server exchange exists for an Apple credential here: obtaining one is the step that fails. */
+  async loginWithApple(): Promise<void> {
+    await this.deps.apple.obtainCredential();
+    throw new Error('Apple sign-in is not available in this build');
+  }
+
+  async logout(): Promise<void> {
+    await this._ignoring(() => this.deps.notifications().unregisterDeviceToken());
+    await this._ignoring(() => this.deps.api.logout());
+    await this._clearSession();
+  }
+
+  async forceLogout(): Promise<void> {
+    if (!this.user) return;
+    this.deps.superseded.set(true);
+    await this._clearSession();
+  }
+
+  _handleUnauthorized(): void {
+    if (!this.user) return;
+    void this._clearSession();
+  }
+
+  async _clearSession(): Promise<void> {
+    await this._ignoring(() => this.deps.tokenStore.clear());
+    await this._ignoring(() => this.deps.google.signOut());
+    await this._ignoring(() => this.deps.realtime().disconnect());
+    this.set(AsyncValue.data(null));
+  }
+
+  async _startSession(response: LoginResponse): Promise<void> {
+    await this.deps.tokenStore.save(response.token);
+    this.deps.superseded.set(false);
+    this.set(AsyncValue.data(response.user));
+    await this._ignoring(() => this.deps.notifications().registerDeviceToken());
+  }
+
+  async _deviceName(): Promise<string> {
+    try {
+      const name = (await this.deps.deviceModelName())?.trim();
+      return name ? name : 'mobile';
+    } catch {
+      return 'mobile';
+    }
+  }
+
+  private async _ignoring(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch {
+      // Sign-in and sign-out never stop on a side step.
+    }
+  }
+}
+
+/** The signed-in user of the controller's state, kept while a later state still carries it. */
+export class CurrentUserHolder extends Holder<AuthUser | null> {
+  constructor(controller: Holder<AuthState>) {
+    super(userOf(controller.value));
+    this.onDispose(controller.listen((state) => this.set(userOf(state))));
+  }
+}
+
+export const authApiProvider = rootProvider('authApi', () => new AuthApi());
+
+export const sessionSupersededProvider = rootProvider('sessionSuperseded', () => new ValueHolder(false));
+
+export const authControllerProvider = rootProvider('authController', (c) => {
+  const controller = new AuthController({
+    api: c.get(authApiProvider),
+    tokenStore: TokenStore,
+    google: GoogleSignInService,
+    apple: AppleSignInService,
+    realtime: () => noRealtime,
+    notifications: () => c.get(notificationsServiceProvider),
+    superseded: c.get(sessionSupersededProvider),
+    deviceModelName,
+  });
+  void controller.build();
+  return controller;
+});
+
+export const currentUserProvider = rootProvider(
+  'currentUser',
+  (c) => new CurrentUserHolder(c.get(authControllerProvider)),
+);

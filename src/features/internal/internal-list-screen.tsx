@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '@/core/shell/placeholder-screen';
+
+/** The internal team chat's conversation list (tab "Interno"). */
+export function InternalListScreen() {
+  return <PlaceholderScreen title="Interno" />;
+}
