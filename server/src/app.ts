@@ -219,7 +219,9 @@ function serveMedia(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'public, max-age=3600')
     .header('Content-Disposition', `inline; filename="${file.name}"`)
-    .header('X-Content-Type-Options', 'nosniff');
+    .header('X-Content-Type-Options', 'nosniff')
+    // Uploaded files are served from the app's origin: never let one run script there.
+    .header('Content-Security-Policy', "default-src 'none'; media-src 'self'; img-src 'self'; sandbox");
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] || range[2])) {
     let start = range[1] ? Number(range[1]) : size - Number(range[2]);
