@@ -190,6 +190,7 @@ export function LoginScreen() {
             <View>
               <TextInput
                 label="Correo electrónico"
+                accessibilityLabel="Correo electrónico"
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
@@ -214,6 +215,7 @@ export function LoginScreen() {
             <TextInput
               ref={passwordRef}
               label="Contraseña"
+              accessibilityLabel="Contraseña"
               value={password}
               onChangeText={setPassword}
               secureTextEntry
@@ -327,6 +329,7 @@ function ForgotPasswordContent({ initialEmail, onResult }: Omit<ForgotPasswordDi
       <Dialog.Content>
         <TextInput
           label="Correo electrónico"
+          accessibilityLabel="Correo electrónico"
           value={value}
           onChangeText={setValue}
           autoFocus
