@@ -36,12 +36,22 @@ export async function post(pathname: string, body: unknown = {}, token?: string)
   return text ? JSON.parse(text) : null;
 }
 
+/** A GET to the stand-in server's API. */
+export async function get(pathname: string, token?: string): Promise<any> {
+  const res = await fetch(`${BASE_URL}${pathname}`, {
+    headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`GET ${pathname} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
 /**
  * Registers the hooks of a browser test file: one Chromium for the file, a fresh server
  * state, browser context and page for each test, and on failure a screenshot and the
  * console log in test-results/e2e/.
  */
-export function useBrowser() {
+export function browserSession() {
   let browser: Browser;
   const sessions: Session[] = [];
   const api = {
@@ -127,16 +137,17 @@ export async function signInToTabs(page: Page, email = LAURA): Promise<void> {
 
 /** Makes the app go to the background and come back, as a user switching apps. */
 export async function backgroundAndResume(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const set = (state: 'hidden' | 'visible') => {
+  // A plain script: the test transpiler would rewrite an async function with helpers the page lacks.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate(`(() => {
+      const state = ${JSON.stringify(state)};
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    await new Promise((r) => setTimeout(r, 50));
-    set('visible');
-  });
+    })()`);
+  await setVisibility('hidden');
+  await page.waitForTimeout(50);
+  await setVisibility('visible');
 }
 
 /**

@@ -72,18 +72,18 @@ export function TekoApp() {
   if (!ready || container === null) return null;
   return (
     <ContainerProvider container={container}>
-      <_Themed>
-        <_Session>
+      <ThemedRoot>
+        <SessionScope>
           <UpdateGate>
-            <_Routes />
+            <RootRoutes />
           </UpdateGate>
-        </_Session>
-      </_Themed>
+        </SessionScope>
+      </ThemedRoot>
     </ContainerProvider>
   );
 }
 
-function _Themed({ children }: { children: ReactNode }) {
+function ThemedRoot({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
   const mode = useHolder(useProvider(themeModeProvider));
   const scale = useHolder(useProvider(fontScaleProvider));
@@ -102,7 +102,7 @@ function _Themed({ children }: { children: ReactNode }) {
         <PaperProvider theme={theme} settings={paperSettings}>
           <ThemeProvider value={navTheme}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <_ThemeFade color={theme.colors.background}>{children}</_ThemeFade>
+            <ThemeFade color={theme.colors.background}>{children}</ThemeFade>
             <AppSnackBarHost />
           </ThemeProvider>
         </PaperProvider>
@@ -117,9 +117,9 @@ const THEME_TRANSITION_MS = 200;
  * A change of theme fades in over 200 ms: the old background is laid over the newly
  * themed screen and faded out, so the screen below keeps its state.
  */
-function _ThemeFade({ color, children }: { color: string; children: ReactNode }) {
+function ThemeFade({ color, children }: { color: string; children: ReactNode }) {
   const [veil, setVeil] = useState<string | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const last = useRef(color);
   useEffect(() => {
     if (last.current === color) return;
@@ -151,13 +151,13 @@ function _ThemeFade({ color, children }: { color: string; children: ReactNode })
 }
 
 /** Keeps the session reset alive for the whole app and starts restoring the session. */
-function _Session({ children }: { children: ReactNode }) {
+function SessionScope({ children }: { children: ReactNode }) {
   useProvider(sessionResetProvider);
   useHolder(useProvider(authControllerProvider));
   return <>{children}</>;
 }
 
-function _Routes() {
+function RootRoutes() {
   useSessionRedirect();
   return (
     <Stack screenOptions={{ headerShown: false }}>

@@ -28,10 +28,10 @@ const icon = (name: IconName) =>
 export function AppShell() {
   const user = useHolder(useProvider(currentUserProvider));
   if (!user) return null;
-  return <_SignedInShell key={user.id} />;
+  return <SignedInShell key={user.id} />;
 }
 
-function _SignedInShell() {
+function SignedInShell() {
   const container = useContainer();
   const theme = useTheme();
   const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);

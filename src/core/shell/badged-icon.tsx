@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { CountBadge } from '@/core/widgets/common';
 
 /** A tab icon with the unread count laid over its top-right corner; only the icon below 1. */
-export function _BadgedIcon({ count, children }: { count: number; children: React.ReactNode }) {
+function BadgedIcon({ count, children }: { count: number; children: React.ReactNode }) {
   if (count < 1) return <>{children}</>;
   return (
     <View style={{ overflow: 'visible' }}>
@@ -14,3 +14,5 @@ export function _BadgedIcon({ count, children }: { count: number; children: Reac
     </View>
   );
 }
+
+export const _BadgedIcon = BadgedIcon;

@@ -1,5 +1,19 @@
 import type { Container } from '@/core/state/container';
+import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
+import { TokenStore } from '@/features/auth/token-store';
 import { internalUnreadProvider } from '@/features/internal/providers';
+import { reverbServiceProvider } from '@/features/realtime/reverb-service';
+
+/**
+ * Whether a "session.superseded" event ends this session: not when it announces this
+ * device's own new session ("token-" + its token id). Without a token id, every one does.
+ */
+export function supersedesThisSession(
+  data: Readonly<Record<string, unknown>>,
+  tokenId: string | null,
+): boolean {
+  return !(tokenId !== null && data.session_id === `token-${tokenId}`);
+}
 
 /**
  * What the signed-in shell does at its edges. The realtime coordinator and the
@@ -13,7 +27,22 @@ export const shellHooks: {
   /** Each return of the app to the foreground while signed in. */
   onResumed: (container: Container) => Promise<void>;
 } = {
+  onShellShown: (container) => {
+    const user = container.get(currentUserProvider).value;
+    if (!user) return;
+    const reverb = container.get(reverbServiceProvider);
+    const subscription = reverb.listen(reverb.sessionChannel(user.id), {
+      'session.superseded': (data) => {
+        if (supersedesThisSession(data, TokenStore.tokenId)) {
+          void container.get(authControllerProvider).forceLogout();
+        }
+      },
+    });
+    return () => subscription.cancel();
+  },
   onResumed: async (container) => {
-    await container.get(internalUnreadProvider).refresh();
+    if (!container.get(currentUserProvider).value) return;
+    await container.get(reverbServiceProvider).reconnect();
+    void container.get(internalUnreadProvider).refresh();
   },
 };

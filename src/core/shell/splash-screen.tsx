@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { AppLogo } from '@/core/widgets/app-logo';
 
 /** Shown while the stored session is restored: the logo and a spinner, nothing else. */
-export function _SplashScreen() {
+function SplashScreenView() {
   const theme = useTheme();
   return (
     <View
@@ -22,3 +22,5 @@ export function _SplashScreen() {
     </View>
   );
 }
+
+export const _SplashScreen = SplashScreenView;

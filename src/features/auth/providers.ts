@@ -3,6 +3,7 @@ import { deviceModelName } from '@/core/platform/device-info';
 import { AsyncValue } from '@/core/state/async-value';
 import { rootProvider } from '@/core/state/container';
 import { Holder, ValueHolder } from '@/core/state/holder';
+import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 import { notificationsServiceProvider, type NotificationsService } from '@/features/notifications/service';
 
 import { AuthApi } from './api';
@@ -16,7 +17,6 @@ export type AuthState = AsyncValue<AuthUser | null>;
 /** What the controller needs of the realtime service. */
 export type RealtimeConnection = { disconnect(): Promise<void> };
 
-const noRealtime: RealtimeConnection = { disconnect: async () => undefined };
 
 /** What the controller needs of the token store. */
 export type TokenStoreLike = {
@@ -164,7 +164,7 @@ export const authControllerProvider = rootProvider('authController', (c) => {
     tokenStore: TokenStore,
     google: GoogleSignInService,
     apple: AppleSignInService,
-    realtime: () => noRealtime,
+    realtime: () => c.get(reverbServiceProvider),
     notifications: () => c.get(notificationsServiceProvider),
     superseded: c.get(sessionSupersededProvider),
     deviceModelName,
