@@ -1,0 +1,171 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { RunningServer } from '../src/app';
+import { call, login, start } from './helpers';
+
+describe('dev controls', () => {
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await start();
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    ['text', { text: 'Hola' }, 'text', null],
+    ['a default image', { type: 'image' }, 'image', /foto-pedido\.png$/],
+    ['a named sample', { media: 'cotizacion.pdf' }, 'document', /cotizacion\.pdf$/],
+    ['a voice note', { type: 'audio' }, 'audio', /\.wav$/],
+    ['a video', { type: 'video', text: 'Mira' }, 'video', /\.webm$/],
+  ])('makes a customer write %s, counting it unread', async (_label, extra, type, media) => {
+    const before = server.ctx.store.contacts.get(4)!.unreadCount;
+    const r = await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 4, ...extra } });
+    expect(r.status).toBe(200);
+    expect(r.body.message).toMatchObject({ direction: 'in', type, contact_id: 4 });
+    if (media) expect(r.body.message.media_url).toMatch(media);
+    expect(r.body.contact.unread_count).toBe(before + 1);
+  });
+
+  it('validates the inbound request', async () => {
+    expect(
+      (await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 9999, text: 'x' } })).status,
+    ).toBe(404);
+    expect((await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 4 } })).status).toBe(422);
+    expect(
+      (await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 4, type: 'sticker' } })).status,
+    ).toBe(422);
+    expect(
+      (await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 4, media: '../../etc/passwd' } }))
+        .status,
+    ).toBe(422);
+  });
+
+  it('sets a status and updates a contact, broadcasting both', async () => {
+    const events: string[] = [];
+    const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
+      events.push(`${event} ${channel}`);
+      return original(channel, event, data);
+    };
+    const m = server.ctx.store.messagesOf(2).find((x) => x.direction === 'out' && !x.isInternal)!;
+    const s = await call(server, 'POST', '/__dev/status', { json: { message_id: m.id, status: 'failed' } });
+    expect(s.body.message.status).toBe('failed');
+    const c = await call(server, 'POST', '/__dev/contact-update', {
+      json: { contact_id: 3, name: 'Nombre nuevo', assigned_user_id: 2, in_bot: false, tag_ids: [1, 2] },
+    });
+    expect(c.body.contact).toMatchObject({
+      name: 'Nombre nuevo',
+      assigned_to: { id: 2 },
+      tags: [{ id: 1 }, { id: 2 }],
+    });
+    expect(events).toEqual([
+      'App\\Events\\MessageStatusUpdated private-account.1.chat',
+      'App\\Events\\MessageStatusUpdated private-account.1.chat.2',
+      'App\\Events\\ContactUpdated private-account.1.chat',
+      'App\\Events\\ContactUpdated private-account.1.chat.3',
+    ]);
+    expect(
+      (await call(server, 'POST', '/__dev/status', { json: { message_id: m.id, status: 'seen' } })).status,
+    ).toBe(422);
+  });
+
+  it('fails the next N requests to a path with the given status, then answers normally', async () => {
+    const token = await login(server);
+    await call(server, 'POST', '/__dev/faults', {
+      json: { fail: { path: '/chat/contacts/counts', status: 503, count: 2 } },
+    });
+    const codes = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await call(server, 'GET', '/chat/contacts/counts', { token })).status);
+    expect(codes).toEqual([503, 503, 200]);
+    // Other paths are untouched, and a full path works as well.
+    await call(server, 'POST', '/__dev/faults', { json: { fail: { path: '/api/v1/auth/me', status: 500 } } });
+    expect((await call(server, 'GET', '/chat/contacts/counts', { token })).status).toBe(200);
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(500);
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
+  });
+
+  it('adds latency and clears every fault at once', async () => {
+    const r = await call(server, 'POST', '/__dev/faults', {
+      json: { latency_ms: 20, fail: { path: '/auth/me', status: 500, count: 5 } },
+    });
+    expect(r.body).toMatchObject({ latency_ms: 20, fails: [{ path: '/auth/me', status: 500, count: 5 }] });
+    const cleared = await call(server, 'POST', '/__dev/faults', { json: { clear: true } });
+    expect(cleared.body).toMatchObject({ latency_ms: 0, fails: [] });
+  });
+
+  it('resets to the seed, ending sessions', async () => {
+    const token = await login(server);
+    await call(server, 'POST', '/chat/contacts/3/assign', { token, json: {} });
+    await call(server, 'POST', '/__dev/reset');
+    expect(server.ctx.store.contacts.get(3)!.assignedUserId).toBeNull();
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(401);
+  });
+});
+
+describe('without dev mode', () => {
+  it('has no dev controls', async () => {
+    const server = await start({ dev: false });
+    try {
+      for (const p of ['/__dev/reset', '/__dev/inbound', '/__dev/faults', '/__dev/revoke-tokens']) {
+        expect((await call(server, 'POST', p, { json: {} })).status).toBe(404);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('serving an exported web app', () => {
+  let dir: string;
+  let server: RunningServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'teko-web-'));
+    writeFileSync(path.join(dir, 'index.html'), '<html>entrada</html>');
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    server = await start({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to index.html for app routes, and keeps API misses as JSON 404', async () => {
+    expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
+    for (const route of ['/', '/chat/12', '/settings/quick-replies']) {
+      const res = await fetch(server.url + route);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('<html>entrada</html>');
+    }
+    const api = await fetch(`${server.url}/api/v1/nothing-here`);
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ message: 'No encontrado.' });
+    expect((await fetch(`${server.url}/media/seed/nope.png`)).status).toBe(404);
+    expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
+  });
+});
+
+describe('CORS', () => {
+  it('allows the local web dev server and no foreign origin', async () => {
+    const server = await start();
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${server.url}/api/v1/auth/login`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
+      const ok = await preflight('http://localhost:8081');
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(ok.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      const foreign = await preflight('https://evil.example');
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
