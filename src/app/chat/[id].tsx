@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NotFoundScreen, parseRouteId } from '@/core/shell/not-found-screen';
+import { parseRouteId } from '@/core/router';
+import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { ConversationScreen } from '@/features/conversation/conversation-screen';
 
 export default function ConversationRoute() {

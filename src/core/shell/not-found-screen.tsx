@@ -28,11 +28,3 @@ export function NotFoundScreen() {
     </View>
   );
 }
-
-/** The integer in a route's ":id", or null when it is not one. */
-export function parseRouteId(raw: string | string[] | undefined): number | null {
-  const text = Array.isArray(raw) ? raw[0] : raw;
-  if (text === undefined || !/^-?\d+$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}

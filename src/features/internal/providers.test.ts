@@ -1,0 +1,45 @@
+import { AsyncValue } from '@/core/state/async-value';
+
+import { InternalUnreadNotifier } from './providers';
+
+const notifier = (...answers: (number | Error)[]) => {
+  const api = {
+    getUnreadCount: jest.fn(async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? 0;
+    }),
+  };
+  return { api, holder: new InternalUnreadNotifier(api) };
+};
+
+describe('InternalUnreadNotifier', () => {
+  it('loads the total, refreshes it, and counts up by one once known', async () => {
+    const { holder } = notifier(3, 5);
+    expect(holder.value.status).toBe('loading');
+    await holder.build();
+    expect(holder.value).toEqual(AsyncValue.data(3));
+    holder.increment();
+    expect(holder.value).toEqual(AsyncValue.data(4));
+    await holder.refresh();
+    expect(holder.value).toEqual(AsyncValue.data(5));
+  });
+
+  it('keeps the old total when a refresh fails, without raising', async () => {
+    const { holder } = notifier(2, new Error('sin red'));
+    await holder.build();
+    await expect(holder.refresh()).resolves.toBeUndefined();
+    expect(holder.value).toEqual(AsyncValue.data(2));
+  });
+
+  it('is in error after a failed first load; increment changes nothing until a refresh succeeds', async () => {
+    const failure = new Error('500');
+    const { holder } = notifier(failure, 4);
+    await holder.build();
+    expect(holder.value).toEqual(AsyncValue.error(failure));
+    holder.increment();
+    expect(holder.value).toEqual(AsyncValue.error(failure));
+    await holder.refresh();
+    expect(holder.value).toEqual(AsyncValue.data(4));
+  });
+});
