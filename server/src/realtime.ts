@@ -4,7 +4,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-const ACTIVITY_TIMEOUT_S = 30;
+// Same as the hosted service: clients check the link after two minutes of silence.
+const ACTIVITY_TIMEOUT_S = 120;
 
 interface Client {
   socket: WebSocket;

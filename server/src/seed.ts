@@ -190,7 +190,7 @@ const plan = (i: number): ContactPlan => {
     tags: [],
     unread: 0,
     pinnedBy: [],
-    lastAgoMs: 20 * MIN + i * 53 * MIN,
+    lastAgoMs: 20 * MIN + i * 19 * MIN,
     verified: CUSTOMER_NAMES[i] !== null && id % 3 !== 0,
   };
   const special: Record<number, Partial<ContactPlan>> = {
@@ -512,7 +512,7 @@ export function buildSeed(store: Store, options: { demoPassword?: string; now?: 
             : null,
         body: media ? 'Comprobante de pago' : i % 9 === 4 && direction === 'in' && k === 2 ? null : line,
         sender: direction === 'out' ? agent : null,
-        status: c.id === 12 && fromEnd === 0 ? 'failed' : fromEnd <= 1 ? 'delivered' : 'read',
+        status: c.id === 14 && fromEnd === 0 ? 'failed' : fromEnd <= 1 ? 'delivered' : 'read',
       });
     }
   }
