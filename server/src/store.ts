@@ -227,11 +227,10 @@ export class Store {
     return this.byContact.get(contactId) ?? [];
   }
 
-  /** The newest message that a contact row previews (internal notes are not previews). */
+  /** The newest message, which a contact row previews (a note included, as its broadcast shows it). */
   lastMessageOf(contactId: number): Message | null {
     const list = this.messagesOf(contactId);
-    for (let i = list.length - 1; i >= 0; i--) if (!list[i].isInternal) return list[i];
-    return null;
+    return list.length ? list[list.length - 1] : null;
   }
 
   lastActivityOf(contact: Contact): string {

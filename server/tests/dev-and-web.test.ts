@@ -1,5 +1,6 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/app';
 import { call, login, start } from './helpers';
@@ -168,4 +169,52 @@ describe('CORS', () => {
       await server.close();
     }
   });
+});
+
+describe('dev controls from another machine', () => {
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  (external ? it : it.skip)('are not there for a request that does not come from loopback', async () => {
+    const server = await start({ host: '0.0.0.0' });
+    try {
+      const res = await fetch(`http://${external}:${server.port}/__dev/reset`, { method: 'POST' });
+      expect(res.status).toBe(404);
+      const api = await fetch(`http://${external}:${server.port}/api/v1/app-version?platform=android`);
+      expect(api.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('simulate CLI', () => {
+  it('makes a customer write through the dev control', async () => {
+    const server = await start();
+    try {
+      const out = await new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'server/src/simulate.ts',
+            'inbound',
+            '--contact',
+            '4',
+            '--text',
+            'Hola CLI',
+            '--server',
+            server.url,
+          ],
+          (err, stdout) => (err ? reject(err) : resolve(stdout)),
+        );
+      });
+      expect(out).toMatch(/contacto 4/);
+      expect(server.ctx.store.lastMessageOf(4)).toMatchObject({ direction: 'in', body: 'Hola CLI' });
+    } finally {
+      await server.close();
+    }
+  }, 20000);
 });
