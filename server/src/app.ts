@@ -174,7 +174,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const urlPath = req.url.split('?')[0];
     if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isReservedPath(urlPath)) {
       // Routes of the exported app: its own page when it has one, else the single-page entry.
-      const clean = path.normalize(decodeURIComponent(urlPath)).replace(/^([/\\])+/, '');
+      let decoded = '/';
+      try {
+        decoded = decodeURIComponent(urlPath);
+      } catch {
+        // A malformed path gets the entry page.
+      }
+      const clean = path.normalize(decoded).replace(/^([/\\])+/, '');
       const page = path.join(webRoot, clean + '.html');
       if (page.startsWith(webRoot + path.sep) && existsSync(page) && statSync(page).isFile()) {
         return reply.type('text/html; charset=utf-8').sendFile(path.relative(webRoot, page));

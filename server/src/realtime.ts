@@ -28,9 +28,15 @@ export class Realtime {
 
   /** Takes over WebSocket upgrades of the given HTTP server. */
   attach(server: Server): void {
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.onUpgrade(req, socket, head),
-    );
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch {
+        // A malformed upgrade request must never bring the server down.
+        socket.destroy();
+      }
+    });
   }
 
   auth(socketId: string, channel: string): string {
@@ -87,9 +93,14 @@ export class Realtime {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) =>
-      this.onConnection(ws, decodeURIComponent(match[1]), url),
-    );
+    let key: string;
+    try {
+      key = decodeURIComponent(match[1]);
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, key, url));
   }
 
   private onConnection(ws: WebSocket, key: string, url: URL): void {

@@ -1,4 +1,5 @@
 import Pusher from 'pusher-js';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import type { RunningServer } from '../src/app';
 import { signChannel } from '../src/realtime';
@@ -187,6 +188,34 @@ describe('realtime service with a pusher-js client', () => {
     const closed = new Promise<number>((resolve) => raw.ws.once('close', (code) => resolve(code)));
     expect(await closed).toBe(4001);
     expect(raw.frames[0]).toMatchObject({ event: 'pusher:error', data: { code: 4001 } });
+  });
+
+  it('survives malformed upgrades and frames', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const sock = connect(server.port, server.host, () => {
+        sock.write(
+          'GET /app/%E0%A4%A HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+      });
+      let text = '';
+      sock.on('data', (d) => (text += d.toString()));
+      sock.on('close', () => resolve(text));
+      sock.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 400/);
+
+    const raw = await rawSocket(server);
+    try {
+      raw.ws.send('not json');
+      raw.send('pusher:subscribe', { channel: 42 });
+      await waitFor(() => raw.frames.filter((f) => f.event === 'pusher:error').length === 2, 'two errors');
+      raw.send('pusher:ping', {});
+      await waitFor(() => raw.frames.find((f) => f.event === 'pusher:pong'), 'pong after errors');
+    } finally {
+      raw.ws.close();
+    }
+    expect((await call(server, 'GET', '/app-version?platform=android')).status).toBe(200);
   });
 
   it('drops every socket on request and refuses new ones for a while', async () => {
