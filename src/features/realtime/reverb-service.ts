@@ -1,11 +1,25 @@
 import type { AxiosInstance } from 'axios';
-import Pusher, { type Channel, type ChannelAuthorizationHandler, type Options } from 'pusher-js';
+import PusherImport, { type Channel, type ChannelAuthorizationHandler, type Options } from 'pusher-js';
 
 import { http as sharedHttp } from '@/core/api/api-client';
 import { AppConfig, type AppConfigValues } from '@/core/config';
 import { isJsonObject } from '@/core/json';
 import { rootProvider } from '@/core/state/container';
 import { TokenStore } from '@/features/auth/token-store';
+
+type Pusher = PusherImport;
+type PusherClass = typeof PusherImport;
+
+/**
+ * The client class from what `import 'pusher-js'` gave: the browser and Node builds export
+ * the class itself, the React Native build an object holding it under "Pusher".
+ */
+export function pusherClass(imported: unknown): PusherClass {
+  const held = (imported as { Pusher?: unknown } | null)?.Pusher;
+  if (typeof held === 'function') return held as PusherClass;
+  if (typeof imported === 'function') return imported as PusherClass;
+  throw new TypeError('pusher-js did not provide its client class');
+}
 
 /** An event's data as handlers see it: always a JSON object, maybe empty. */
 export type RealtimeEventData = Readonly<Record<string, unknown>>;
@@ -100,7 +114,7 @@ export class ReverbService {
     this._settings = options.settings;
     this._http = options.http;
     this._log = options.log ?? ((line) => console.log(line));
-    this._createClient = options.createClient ?? ((key, opts) => new Pusher(key, opts));
+    this._createClient = options.createClient ?? ((key, opts) => new (pusherClass(PusherImport))(key, opts));
   }
 
   get connected(): boolean {
@@ -373,7 +387,7 @@ export function describeError(error: unknown): string {
 
 // pusher-js keeps every client it ever made in a static list; a disposed one must leave it.
 function forgetInstance(client: Pusher): void {
-  const instances = (Pusher as unknown as { instances?: unknown[] }).instances;
+  const instances = (pusherClass(PusherImport) as unknown as { instances?: unknown[] }).instances;
   const index = instances?.indexOf(client) ?? -1;
   if (instances && index >= 0) instances.splice(index, 1);
 }

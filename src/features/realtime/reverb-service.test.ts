@@ -1,0 +1,28 @@
+import { pusherClass } from './reverb-service';
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+describe('pusherClass', () => {
+  // Each platform's bundle of pusher-js exports its client differently.
+  it.each([
+    ['React Native', 'pusher-js/dist/react-native/pusher.js'],
+    ['Node', 'pusher-js/dist/node/pusher.js'],
+  ])('finds the client class in the %s build', (_label, file) => {
+    const cls = pusherClass(require(file));
+    expect(typeof cls).toBe('function');
+    expect(typeof cls.prototype.subscribe).toBe('function');
+    expect(typeof cls.prototype.disconnect).toBe('function');
+  });
+
+  it('finds it behind the default-import interop of the React Native build', () => {
+    const interop = { default: require('pusher-js/dist/react-native/pusher.js') };
+    expect(typeof pusherClass(interop.default)).toBe('function');
+  });
+
+  it('fails plainly on anything else', () => {
+    expect(() => pusherClass({})).toThrow(TypeError);
+    expect(() => pusherClass(null)).toThrow(TypeError);
+  });
+});
