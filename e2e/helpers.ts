@@ -169,6 +169,28 @@ export async function sawTestId(page: Page, testId: string): Promise<boolean> {
   return page.evaluate((id: string) => Boolean((window as any).__seen?.[id]), testId);
 }
 
+/**
+ * Resolves once the page's realtime connection reports a subscription to a channel whose
+ * name starts with `prefix`. Call it before the action that leads to the subscription.
+ */
+export function realtimeSubscribed(page: Page, prefix: string, timeoutMs = 15_000): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no subscription to ${prefix}* within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+        if (text.includes('pusher_internal:subscription_succeeded') && text.includes(`"${prefix}`)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  });
+}
+
 /** Retries `check` (which throws while not yet true) until it passes or `timeoutMs` ends. */
 export async function eventually(check: () => Promise<void> | void, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

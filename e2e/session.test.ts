@@ -6,6 +6,7 @@ import {
   open,
   PASSWORD,
   post,
+  realtimeSubscribed,
   sawTestId,
   signIn,
   signInToTabs,
@@ -131,9 +132,10 @@ describe('a token revoked on the server', () => {
 describe('signing in elsewhere with the same account', () => {
   it('ends this session with the banner, which goes after the next sign-in', async () => {
     const first = b.page;
+    const listening = realtimeSubscribed(first, 'private-user-sessions.');
     await signInToTabs(first);
-    // Let the realtime link subscribe before the other device signs in.
-    await first.waitForTimeout(300);
+    // The other device signs in only once this one listens for the news.
+    await listening;
     const second = await b.newSession();
     await signInToTabs(second);
 

@@ -1,0 +1,138 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Container } from '@/core/state/container';
+import { ValueHolder } from '@/core/state/holder';
+import { ContainerProvider } from '@/core/state/react';
+import type { AuthUser } from '@/features/auth/models';
+import { currentUserProvider } from '@/features/auth/providers';
+import { internalUnreadProvider, InternalUnreadNotifier } from '@/features/internal/providers';
+import { notificationsServiceProvider } from '@/features/notifications/service';
+
+import { AppShell } from './app-shell';
+import { shellHooks } from './shell-hooks';
+
+type MockScreenProps = {
+  name: string;
+  options: { title: string; tabBarIcon: (p: { color: string; size: number; focused: boolean }) => unknown };
+};
+
+// The navigator itself is the router's: here it only lays out each destination's icon and label.
+jest.mock('expo-router/js-tabs', () => {
+  const { Text: T, View: V } = jest.requireActual('react-native');
+  const Screen = (_: MockScreenProps) => null;
+  const Tabs = ({ children }: { children: { props: MockScreenProps }[] }) => (
+    <V>
+      {children.map(({ props }) => (
+        <V key={props.name} testID={`tab-${props.name}`}>
+          {props.options.tabBarIcon({ color: '#000', size: 24, focused: false }) as never}
+          <T>{props.options.title}</T>
+        </V>
+      ))}
+    </V>
+  );
+  Tabs.Screen = Screen;
+  return { Tabs };
+});
+
+const laura: AuthUser = { id: 3, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
+
+function renderShell(options: { user?: AuthUser | null; unread?: () => Promise<number> } = {}) {
+  const unread = new InternalUnreadNotifier({ getUnreadCount: options.unread ?? (async () => 0) });
+  const notifications = {
+    registerDeviceToken: jest.fn(async () => undefined),
+    unregisterDeviceToken: jest.fn(async () => undefined),
+  };
+  const container = new Container([
+    [
+      currentUserProvider,
+      new ValueHolder<AuthUser | null>(options.user === undefined ? laura : options.user),
+    ],
+    [internalUnreadProvider, unread],
+    [notificationsServiceProvider, notifications],
+  ]);
+  const view = render(
+    <PaperProvider>
+      <ContainerProvider container={container}>
+        <AppShell />
+      </ContainerProvider>
+    </PaperProvider>,
+  );
+  return { view, unread, notifications };
+}
+
+describe('AppShell', () => {
+  const saved = { ...shellHooks };
+  let appStateHandler: ((s: AppStateStatus) => void) | null = null;
+
+  beforeEach(() => {
+    shellHooks.onShellShown = jest.fn();
+    shellHooks.afterPushRegistered = jest.fn(async () => undefined);
+    shellHooks.onResumed = jest.fn(async () => undefined);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      appStateHandler = handler as (s: AppStateStatus) => void;
+      return { remove: () => (appStateHandler = null) } as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  afterEach(() => {
+    Object.assign(shellHooks, saved);
+    jest.restoreAllMocks();
+  });
+
+  it('shows the three destinations in order, the internal unread count on "Interno" only', async () => {
+    const { unread } = renderShell({ unread: async () => 150 });
+    await act(() => unread.build());
+    const labels = screen.getAllByText(/^(Chats|Interno|Ajustes)$/).map((t) => t.props.children);
+    expect(labels).toEqual(['Chats', 'Interno', 'Ajustes']);
+    expect(screen.getByTestId('tab-internal')).toContainElement(screen.getByText('+99'));
+    expect(screen.getAllByTestId('count-badge')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['while it loads', () => new Promise<number>(() => undefined)],
+    ['when it failed', async () => Promise.reject(new Error('sin red'))],
+    ['when it is 0', async () => 0],
+  ])('shows no badge %s', async (_c, load) => {
+    const { unread } = renderShell({ unread: load });
+    await act(async () => {
+      void unread.build();
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+  });
+
+  it('follows the count as it changes', async () => {
+    const { unread } = renderShell({ unread: async () => 1 });
+    await act(() => unread.build());
+    expect(screen.getByText('1')).toBeTruthy();
+    act(() => unread.increment());
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
+  it('registers for push once shown, then runs the step after it', async () => {
+    const { notifications } = renderShell();
+    await act(async () => undefined);
+    expect(notifications.registerDeviceToken).toHaveBeenCalledTimes(1);
+    expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
+    expect(shellHooks.onShellShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the foreground hook each time the app comes back, and stops when it goes away', async () => {
+    const { view } = renderShell();
+    await act(async () => undefined);
+    act(() => appStateHandler?.('background'));
+    act(() => appStateHandler?.('active'));
+    act(() => appStateHandler?.('active'));
+    expect(shellHooks.onResumed).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(appStateHandler).toBeNull();
+  });
+
+  it('draws nothing and starts nothing without a signed-in user', async () => {
+    const { notifications } = renderShell({ user: null });
+    await act(async () => undefined);
+    expect(screen.queryByText('Chats')).toBeNull();
+    expect(notifications.registerDeviceToken).not.toHaveBeenCalled();
+  });
+});
