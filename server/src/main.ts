@@ -31,8 +31,8 @@ const main = async () => {
     `  Controles de desarrollo: ${dev ? `${server.url}/__dev/… (solo desde este equipo)` : 'desactivados'}`,
   );
   console.log('Cuentas de demostración:');
-  for (const u of DEMO_USERS.filter((d) => d.accountId === 1)) {
-    console.log(`  ${u.email.padEnd(20)} ${u.password}${u.isAdmin ? '   (administradora)' : ''}  ${u.name}`);
+  for (const u of DEMO_USERS) {
+    console.log(`  ${u.email.padEnd(18)} / ${u.password}   ${u.name}${u.isAdmin ? ' (administradora)' : ''}`);
   }
 
   const stop = () => {

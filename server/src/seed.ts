@@ -29,8 +29,15 @@ const users = (password: string): DemoUser[] => [
   { id: 5, accountId: 2, email: 'otra@otra.demo', password, name: 'Olga Restrepo', isAdmin: true },
 ];
 
-/** The demo sign-ins (password from TEKO_DEMO_PASSWORD, "teko-demo" by default). */
-export const DEMO_USERS: readonly DemoUser[] = users(demoPassword());
+/** The demo agents of the demo account (password from TEKO_DEMO_PASSWORD, "teko-demo" by default). */
+export const DEMO_USERS: readonly DemoUser[] = users(demoPassword()).filter(
+  (u) => u.accountId === DEMO_ACCOUNT_ID,
+);
+
+/** The one agent of the second account, whose data the demo account must never reach. */
+export const OTHER_ACCOUNT_USER: DemoUser = users(demoPassword()).find(
+  (u) => u.accountId === OTHER_ACCOUNT_ID,
+)!;
 
 export const demoUsers = (password = demoPassword()): DemoUser[] => users(password);
 
