@@ -2,11 +2,16 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
+import { SignedInOnly } from '@/core/shell/signed-in-only';
 import { ConversationScreen } from '@/features/conversation/conversation-screen';
 
 export default function ConversationRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const contactId = parseRouteId(id);
   if (contactId === null) return <NotFoundScreen />;
-  return <ConversationScreen contactId={contactId} />;
+  return (
+    <SignedInOnly>
+      <ConversationScreen contactId={contactId} />
+    </SignedInOnly>
+  );
 }

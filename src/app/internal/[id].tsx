@@ -2,11 +2,16 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
+import { SignedInOnly } from '@/core/shell/signed-in-only';
 import { InternalThreadScreen } from '@/features/internal/internal-thread-screen';
 
 export default function InternalThreadRoute() {
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
   const userId = parseRouteId(id);
   if (userId === null) return <NotFoundScreen />;
-  return <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />;
+  return (
+    <SignedInOnly>
+      <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />
+    </SignedInOnly>
+  );
 }

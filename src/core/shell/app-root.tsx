@@ -5,7 +5,7 @@ import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -39,6 +39,8 @@ import { useSessionRedirect } from './session-router';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 setDefaultOptions({ locale: es });
+// Screen readers in the browser read the app as Spanish of Colombia.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'es-CO';
 // Only the app's own text scale applies, never the device's.
 disableDeviceFontScaling();
 

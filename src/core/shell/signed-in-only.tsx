@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+
+import { useHolder, useProvider } from '@/core/state/react';
+import { currentUserProvider } from '@/features/auth/providers';
+
+/**
+ * Draws its screen only while someone is signed in. The session redirect moves a
+ * signed-out visitor on right after the first frame; this keeps that frame from
+ * starting the screen's requests.
+ */
+export function SignedInOnly({ children }: { children: ReactNode }) {
+  const user = useHolder(useProvider(currentUserProvider));
+  return user ? <>{children}</> : null;
+}
