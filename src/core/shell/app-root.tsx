@@ -4,8 +4,8 @@ import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,6 +34,7 @@ import { authControllerProvider } from '@/features/auth/providers';
 import { sessionResetProvider } from '@/features/auth/session-reset';
 
 import { useSessionRedirect } from './session-router';
+import { ThemeFade } from './theme-fade';
 
 // Keep the native splash up until the stored appearance is known and the fonts load.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -110,45 +111,6 @@ function ThemedRoot({ children }: { children: ReactNode }) {
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
-  );
-}
-
-const THEME_TRANSITION_MS = 200;
-
-/**
- * A change of theme fades in over 200 ms: the old background is laid over the newly
- * themed screen and faded out, so the screen below keeps its state.
- */
-function ThemeFade({ color, children }: { color: string; children: ReactNode }) {
-  const [veil, setVeil] = useState<string | null>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const last = useRef(color);
-  useEffect(() => {
-    if (last.current === color) return;
-    const previous = last.current;
-    last.current = color;
-    setVeil(previous);
-    opacity.setValue(1);
-    const anim = Animated.timing(opacity, {
-      toValue: 0,
-      duration: THEME_TRANSITION_MS,
-      useNativeDriver: false,
-    });
-    anim.start(({ finished }) => {
-      if (finished) setVeil(null);
-    });
-    return () => anim.stop();
-  }, [color, opacity]);
-  return (
-    <View style={{ flex: 1, backgroundColor: color }}>
-      {children}
-      {veil !== null ? (
-        <Animated.View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
-        />
-      ) : null}
-    </View>
   );
 }
 
