@@ -21,6 +21,7 @@ const esmPackages = [
   '@material/.*',
   'date-fns',
   'zustand',
+  'standard-navigation',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const moduleNameMapper = {
