@@ -53,9 +53,15 @@ const bench = {
   logs,
   isolated: () => self.crossOriginIsolated,
 
-  /** Latency clients: the raw socket first, so that it gets each frame first. */
-  async startLatency(s: Setup) {
-    await openRaw(s);
+  /** The bare socket, opened first so that the server writes each frame to it first. */
+  openRaw,
+
+  reset() {
+    for (const list of Object.values(received)) list.length = 0;
+  },
+
+  /** pusher-js on its own, with its defaults and its own authoriser, on the same channels. */
+  async startPusherAlone(s: Setup) {
     pusher = new Pusher(s.appKey, {
       cluster: '',
       wsHost: s.host,
@@ -63,12 +69,25 @@ const bench = {
       forceTLS: false,
       enabledTransports: ['ws'],
       disableStats: true,
+      channelAuthorization: {
+        transport: 'ajax',
+        endpoint: `${s.url}/api/v1/broadcasting/auth`,
+        headers: { Authorization: `Bearer ${s.token}`, Accept: 'application/json' },
+      },
     });
     await new Promise<void>((resolve) => {
       const ch = pusher!.subscribe(s.channel);
       ch.bind('pusher:subscription_succeeded', () => resolve());
       ch.bind(s.event, (d: { seq: number }) => received.pusher.push([d.seq, now()]));
     });
+    for (const name of s.privateChannels) pusher.subscribe(name);
+  },
+
+  stopPusherAlone() {
+    pusher?.disconnect();
+  },
+
+  async startService(s: Setup) {
     await TokenStore.save(s.token);
     service = new ReverbService({
       settings: { reverbAppKey: s.appKey, reverbHost: s.host, reverbPort: s.port, reverbScheme: 'ws' },
@@ -80,10 +99,8 @@ const bench = {
     for (const name of s.privateChannels) service.listen(name, {});
   },
 
-  /** Leaves only the service's socket open, for the recovery runs. */
-  stopLatencyClients() {
+  closeRaw() {
     raw?.close();
-    pusher?.disconnect();
   },
 
   reconnect() {

@@ -115,7 +115,7 @@ async function main() {
     await tab.goto(page.url);
     await tab.waitForFunction(() => 'bench' in self);
     const isolated = await tab.evaluate(() => self.bench.isolated());
-    await tab.evaluate((s) => self.bench.startLatency(s), {
+    const setup = {
       url: server.url,
       host: '127.0.0.1',
       port: server.port,
@@ -124,7 +124,7 @@ async function main() {
       channel: CHANNEL,
       event: EVENT,
       privateChannels,
-    });
+    };
     const allSubscribed = (exclude = new Set()) =>
       channels.every((c) => [...rawClients()].some((k) => k.channels.has(c) && !exclude.has(k.socketId)));
     const waitUntil = async (check, limitMs) => {
@@ -135,49 +135,35 @@ async function main() {
       }
       return true;
     };
-    if (!(await waitUntil(() => allSubscribed() && realtime.subscriberCount(CHANNEL) === 3, 10_000))) {
-      throw new Error('the page did not subscribe');
-    }
+    const ensure = async (check, what) => {
+      if (!(await waitUntil(check, 10_000))) throw new Error(`timed out waiting for ${what}`);
+    };
+    // One pass: frames to the bare socket and to one other client, then their latencies.
+    const pass = async (key) => {
+      await tab.evaluate(() => self.bench.reset());
+      const sent = [];
+      for (let seq = -30; seq < SAMPLES; seq++) {
+        const t0 = now();
+        realtime.broadcast(CHANNEL, EVENT, { seq, body: 'Hola, ¿tienen el morral urbano en negro?' });
+        if (seq >= 0) sent.push([seq, t0]);
+        await sleep(GAP_MS);
+      }
+      await sleep(200);
+      const got = await tab.evaluate(() => self.bench.received);
+      return { raw: stats(sent, got.raw), other: stats(sent, got[key]) };
+    };
 
-    // 1. Latency.
-    console.log(
-      `Realtime benchmark (Chromium, loopback; timers ${isolated ? 'cross-origin isolated' : 'coarse'})`,
-    );
-    console.log(`\n1. Broadcast to handler, ${SAMPLES} frames ${GAP_MS} ms apart (after 30 warm-up frames)`);
-    console.log('   (one page; each frame reaches the bare socket first, so the ratios are upper bounds)');
-    const sent = [];
-    for (let seq = -30; seq < SAMPLES; seq++) {
-      const t0 = now();
-      realtime.broadcast(CHANNEL, EVENT, { seq, body: 'Hola, ¿tienen el morral urbano en negro?' });
-      if (seq >= 0) sent.push([seq, t0]);
-      await sleep(GAP_MS);
-    }
-    await sleep(200);
-    const got = await tab.evaluate(() => self.bench.received);
-    const raw = stats(sent, got.raw);
-    const alone = stats(sent, got.pusher);
-    const svc = stats(sent, got.service);
-    const row = (name, s) =>
-      console.log(`   ${name.padEnd(36)} median ${ms(s.median)}  p95 ${ms(s.p95)}  (${s.n}/${SAMPLES})`);
-    row('bare WebSocket', raw);
-    row('pusher-js alone (browser entry)', alone);
-    row('ReverbService (pusher-js + fan-out)', svc);
-    console.log(
-      `   ratio pusher-js / bare socket:        ${(alone.median / raw.median).toFixed(2)}x (median)`,
-    );
-    console.log(`   ratio ReverbService / bare socket:    ${(svc.median / raw.median).toFixed(2)}x (median)`);
-
-    // 2. Recovery. Only the service's socket stays open.
-    await tab.evaluate(() => self.bench.stopLatencyClients());
-    await waitUntil(() => rawClients().size === 1, 5000);
-    console.log('\n2. Server reachable again -> all 5 channels subscribed (4 private, 1 public)');
+    const row = (name, st) =>
+      console.log(`   ${name.padEnd(36)} median ${ms(st.median)}  p95 ${ms(st.p95)}  (${st.n}/${SAMPLES})`);
     const scenarios = [
       { name: 'dropped connection', downMs: 0, runs: quick ? 1 : 3 },
       { name: 'server down 3 s', downMs: 3000, runs: quick ? 1 : 2 },
       { name: 'server down 12 s', downMs: 12000, runs: 1 },
     ];
+    const recovery = [];
     let failed = false;
-    for (const mode of ['pusher-js defaults', 'service reconnect()']) {
+    // Time from the server being reachable again to every channel subscribed on a new socket.
+    const recover = async (mode, callReconnect, budgetMs) => {
       for (const sc of scenarios) {
         const times = [];
         for (let i = 0; i < sc.runs; i++) {
@@ -189,7 +175,7 @@ async function main() {
           realtime.dropAll();
           const up = now() + sc.downMs;
           await sleep(Math.max(0, up - now()));
-          if (mode !== 'pusher-js defaults') await tab.evaluate(() => self.bench.reconnect());
+          if (callReconnect) await tab.evaluate(() => self.bench.reconnect());
           const ok = await waitUntil(() => allSubscribed(before), 60_000);
           times.push(ok ? now() - up : Infinity);
         }
@@ -198,16 +184,58 @@ async function main() {
           .map((t) => (Number.isFinite(t) ? `${(t / 1000).toFixed(3)} s` : 'never'))
           .join(', ');
         let verdict = '';
-        if (mode !== 'pusher-js defaults') {
-          const pass = worst <= RECONNECT_BUDGET_MS;
+        if (budgetMs) {
+          const pass = worst <= budgetMs;
           failed ||= !pass;
-          verdict = pass
-            ? `  within ${RECONNECT_BUDGET_MS / 1000} s: yes`
-            : `  within ${RECONNECT_BUDGET_MS / 1000} s: NO`;
+          verdict = `  within ${budgetMs / 1000} s: ${pass ? 'yes' : 'NO'}`;
         }
-        console.log(`   ${mode.padEnd(20)} ${sc.name.padEnd(19)} ${list}${verdict}`);
+        recovery.push(`   ${mode.padEnd(30)} ${sc.name.padEnd(19)} ${list}${verdict}`);
       }
-    }
+    };
+
+    console.log(
+      `Realtime benchmark (Chromium, loopback; timers ${isolated ? 'cross-origin isolated' : 'coarse'})`,
+    );
+    console.log(
+      `\n1. Broadcast to handler, ${SAMPLES} frames ${GAP_MS} ms apart per pass (after 30 warm-up frames)`,
+    );
+    console.log('   (the server writes each frame to the bare socket first, so the ratios are upper bounds)');
+
+    // Pass 1: pusher-js alone against the bare socket, then its own recovery.
+    await tab.evaluate((s) => self.bench.openRaw(s), setup);
+    await tab.evaluate((s) => self.bench.startPusherAlone(s), setup);
+    await ensure(() => allSubscribed() && realtime.subscriberCount(CHANNEL) === 2, 'pusher-js alone');
+    const a = await pass('pusher');
+    row('pass 1: bare WebSocket', a.raw);
+    row('pass 1: pusher-js alone (browser)', a.other);
+    await tab.evaluate(() => self.bench.closeRaw());
+    await ensure(() => rawClients().size === 1, 'the bare socket to close');
+    await recover('pusher-js alone, defaults', false, 0);
+    await tab.evaluate(() => self.bench.stopPusherAlone());
+    await ensure(() => rawClients().size === 0, 'pusher-js alone to leave');
+
+    // Pass 2: the service against the bare socket, then its recovery.
+    await tab.evaluate((s) => self.bench.openRaw(s), setup);
+    await tab.evaluate((s) => self.bench.startService(s), setup);
+    await ensure(() => allSubscribed() && realtime.subscriberCount(CHANNEL) === 2, 'the service');
+    const b = await pass('service');
+    row('pass 2: bare WebSocket', b.raw);
+    row('pass 2: ReverbService (pusher-js)', b.other);
+    console.log(
+      `   ratio pusher-js alone / bare socket:   ${(a.other.median / a.raw.median).toFixed(2)}x (medians)`,
+    );
+    console.log(
+      `   ratio ReverbService / bare socket:     ${(b.other.median / b.raw.median).toFixed(2)}x (medians)`,
+    );
+    await tab.evaluate(() => self.bench.closeRaw());
+    await ensure(() => rawClients().size === 1, 'the bare socket to close');
+    await recover('ReverbService, no call', false, 0);
+    await recover('ReverbService, reconnect()', true, RECONNECT_BUDGET_MS);
+
+    console.log(
+      '\n2. Server reachable again -> all 5 channels subscribed (4 private, 1 public) on a new socket',
+    );
+    for (const line of recovery) console.log(line);
     const logs = await tab.evaluate(() => self.bench.logs);
     console.log(`\n   service log lines during the run: ${logs.length} (first: ${logs[0] ?? 'none'})`);
     if (failed) process.exitCode = 1;

@@ -169,6 +169,20 @@ describe('ReverbService against the stand-in server', () => {
     expect(h.service.connected).toBe(true);
   });
 
+  it("tries again a second after a refused attempt instead of waiting for the client's long timer", async () => {
+    const got: string[] = [];
+    h.service.listen(CHAT, { [MESSAGE_SENT]: (d) => got.push(bodyOf(d) ?? '') });
+    await waitFor(() => h.subscribers(CHAT) === 1, 'the chat subscription');
+    await h.post('/__dev/faults', { refuse_sockets_ms: 1500, drop_sockets: true });
+    await waitFor(() => h.subscribers(CHAT) === 0, 'the drop');
+    // pusher-js alone would wait 15 s after the refusal; this must come well before.
+    await waitFor(() => h.subscribers(CHAT) === 1, 'the subscription after the outage', 6000);
+    await inbound('de vuelta');
+    await waitFor(() => got.length === 1, 'the event');
+    expect(got).toEqual(['de vuelta']);
+    expect(h.clients).toHaveLength(1);
+  });
+
   it('forces a new connection on reconnect and re-subscribes every channel', async () => {
     await h.service.reconnect(); // without a client: nothing to do
     expect(h.clients).toHaveLength(0);

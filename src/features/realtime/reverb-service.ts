@@ -85,6 +85,9 @@ const BETWEEN_CONNECTIONS = new Set(['connecting', 'unavailable', 'failed', 'dis
 
 type StateChange = { previous: string; current: string };
 
+/** How long after a failed connection attempt the next one starts. */
+export const RETRY_DELAY_MS = 1000;
+
 /**
  * The app's one realtime connection: connects on the first subscription, fans each event
  * out to the handlers of its channel and name, re-subscribes after every reconnection
@@ -99,6 +102,9 @@ export class ReverbService {
   private _connecting: Promise<void> | null = null;
   private _connectionEstablished: (() => void) | null = null;
   private _clientBindings: (() => void)[] = [];
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // The client's newest transport attempt, as its timeline names it.
+  private _latestAttempt: unknown = null;
   // Bumped at each disconnect, so work begun for an earlier client stops after its waits.
   private _epoch = 0;
   private readonly _listeners = new Map<string, _Listener[]>();
@@ -182,6 +188,7 @@ export class ReverbService {
     this._connectionEstablished = null;
     for (const unbind of this._clientBindings) unbind();
     this._clientBindings = [];
+    this._cancelRetry();
     const client = this._client;
     this._client = null;
     if (client) {
@@ -301,9 +308,54 @@ export class ReverbService {
     this._clientBindings = [
       () => client.connection.unbind('error', onError),
       () => client.connection.unbind('state_change', onStateChange),
+      this._watchAttempts(client),
     ];
     this._client = client;
     return client;
+  }
+
+  /**
+   * pusher-js notices a refused attempt at once but waits for its 15-60 s attempt timer
+   * before the next one, so a short server outage costs a quarter of a minute of live
+   * updates. Its timeline reports each transport attempt and its end: an attempt that
+   * ends before connecting starts a new one a second later.
+   */
+  private _watchAttempts(client: Pusher): () => void {
+    const timeline = client.timeline as { info?: (event: unknown) => void } | undefined;
+    const original = timeline?.info;
+    if (!timeline || typeof original !== 'function') return () => undefined;
+    this._latestAttempt = null;
+    const info = (event: unknown) => {
+      original.call(timeline, event);
+      if (client !== this._client || !isJsonObject(event) || event.cid === undefined) return;
+      if (typeof event.transport === 'string') this._latestAttempt = event.cid;
+      else if (event.state === 'closed' && event.cid === this._latestAttempt) this._retrySoon(client);
+    };
+    timeline.info = info;
+    return () => {
+      if (timeline.info === info) timeline.info = original;
+    };
+  }
+
+  private _retrySoon(client: Pusher): void {
+    const waiting = () => {
+      const state = client.connection.state;
+      return client === this._client && (state === 'connecting' || state === 'unavailable');
+    };
+    if (this._retryTimer || !waiting()) return;
+    const failed = this._latestAttempt;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      // Only when no newer attempt began meanwhile (pusher-js's own, or a reconnect).
+      if (!waiting() || this._latestAttempt !== failed) return;
+      client.disconnect();
+      client.connect();
+    }, RETRY_DELAY_MS);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   /**
