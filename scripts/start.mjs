@@ -100,7 +100,9 @@ try {
 }
 
 if (!stopping) {
-  startChild('expo', 'npx', ['expo', 'start', '--web', '--port', webPort], {
+  // --clear: Metro caches the transformed app config, so a build setting changed since
+  // the last start (another port, say) would otherwise not reach the app.
+  startChild('expo', 'npx', ['expo', 'start', '--web', '--clear', '--port', webPort], {
     API_BASE_URL: apiUrl,
     REVERB_HOST: host,
     REVERB_PORT: String(port),
