@@ -259,6 +259,12 @@ describe('ReverbService against the stand-in server', () => {
     expect(got).toEqual(['first', 'second', 'second']);
   });
 
+  it('logs a channel name the client rejects, without reaching the caller', async () => {
+    expect(() => h.service.listen('#no-valido', {})).not.toThrow();
+    await waitFor(() => h.logs.some((l) => l.startsWith('Reverb error: ')), 'the log line');
+    expect(h.logs[0]).toContain('no-valido');
+  });
+
   it('builds the channel names from the account, with 0 for a missing account', () => {
     const s = h.service;
     s.accountId = 12;

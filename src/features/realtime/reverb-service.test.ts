@@ -1,4 +1,7 @@
-import { pusherClass } from './reverb-service';
+import { memoryStorage } from '../../../test/memory-storage';
+import { TokenStore } from '@/features/auth/token-store';
+
+import { describeError, pusherClass } from './reverb-service';
 
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
@@ -24,5 +27,24 @@ describe('pusherClass', () => {
   it('fails plainly on anything else', () => {
     expect(() => pusherClass({})).toThrow(TypeError);
     expect(() => pusherClass(null)).toThrow(TypeError);
+  });
+});
+
+describe('describeError', () => {
+  beforeEach(async () => {
+    TokenStore.useStorage(memoryStorage());
+    await TokenStore.save('12|s3cr3t-token');
+  });
+
+  it.each([
+    [new Error('Request failed with status code 403'), 'Error: Request failed with status code 403'],
+    [new TypeError('sent Bearer 12|s3cr3t-token to the server'), 'TypeError: sent Bearer *** to the server'],
+    ['header "Authorization: Bearer abc.def"', 'header "Authorization: Bearer ***"'],
+    [
+      { type: 'AuthError', error: 'token 12|s3cr3t-token refused' },
+      '{"type":"AuthError","error":"token *** refused"}',
+    ],
+  ])('writes %p without any token', (error, line) => {
+    expect(describeError(error)).toBe(line);
   });
 });
