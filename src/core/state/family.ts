@@ -70,7 +70,7 @@ export class Family<K, H extends Holder<unknown>> {
     return [...this._members.values()].map((m) => ({ key: m.key, holder: m.holder }));
   }
 
-  /** Drops one member now (the spec's invalidate); the next `get` builds a fresh one. */
+  /** Drops one member now (an invalidation); the next `get` builds a fresh one. */
   invalidate(key: K): void {
     const id = this._keyOf(key);
     const member = this._members.get(id);

@@ -57,7 +57,7 @@ export abstract class Holder<S> {
   }
 }
 
-/** A holder of a plain value with a public setter (the spec's simple state providers). */
+/** A holder of a plain value with a public setter (simple state). */
 export class ValueHolder<S> extends Holder<S> {
   // Public, unlike the base constructor.
   // eslint-disable-next-line @typescript-eslint/no-useless-constructor
