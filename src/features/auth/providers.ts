@@ -17,7 +17,6 @@ export type AuthState = AsyncValue<AuthUser | null>;
 /** What the controller needs of the realtime service. */
 export type RealtimeConnection = { disconnect(): Promise<void> };
 
-
 /** What the controller needs of the token store. */
 export type TokenStoreLike = {
   load(): Promise<string | null>;
