@@ -32,8 +32,8 @@ const countJest = (file, ok, label) => {
 };
 
 for (const [label, cmd, args] of [
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
-  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
 ]) {
   if (run(label, cmd, args)) passed += 1;
   else failed += 1;
