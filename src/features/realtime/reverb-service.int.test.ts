@@ -1,8 +1,11 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
 import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient } from '@/core/api/api-client';
 
 import { MESSAGE_SENT, MessageSentEvent } from './events';
-import { _SanctumAuthDelegate, type RealtimeEventData } from './reverb-service';
+import { _SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
 import { framesFor, startHarness, waitFor, type Harness } from './testing/harness';
 
 jest.setTimeout(20_000);
@@ -259,6 +262,30 @@ describe('ReverbService against the stand-in server', () => {
     expect(got).toEqual(['first', 'second', 'second']);
   });
 
+  it('calls no further handler of an event once one of them disconnects the service', async () => {
+    const got: string[] = [];
+    h.service.listen(PUBLIC, {
+      e: () => {
+        got.push('first');
+        void h.service.disconnect();
+      },
+    });
+    h.service.listen(PUBLIC, { e: () => got.push('second') });
+    await waitFor(() => h.subscribers(PUBLIC) === 1, 'the public subscription');
+    h.sendRaw(PUBLIC, 'e', {});
+    await waitFor(() => h.server.ctx.realtime.connectionCount === 0, 'the connection to close');
+    expect(got).toEqual(['first']);
+  });
+
+  it('finds no handler for an event named like a member of every object', async () => {
+    const got: string[] = [];
+    h.service.listen(PUBLIC, { e: () => got.push('e') });
+    await waitFor(() => h.subscribers(PUBLIC) === 1, 'the public subscription');
+    for (const name of ['constructor', 'toString', '__proto__', 'e']) h.sendRaw(PUBLIC, name, {});
+    await waitFor(() => got.length === 1, 'the known event');
+    expect(h.logs).toEqual([]);
+  });
+
   it('logs a channel name the client rejects, without reaching the caller', async () => {
     expect(() => h.service.listen('#no-valido', {})).not.toThrow();
     await waitFor(() => h.logs.some((l) => l.startsWith('Reverb error: ')), 'the log line');
@@ -276,6 +303,61 @@ describe('ReverbService against the stand-in server', () => {
     ]);
     s.accountId = null;
     expect(s.chatChannel()).toBe('private-account.0.chat');
+  });
+});
+
+describe('ReverbService after the server refuses the connection', () => {
+  // The stand-in server never refuses a good key, so a few lines of Pusher protocol stand in:
+  // the first socket is refused as over quota (a code after which pusher-js gives up).
+  let wss: WebSocketServer;
+  afterEach(async () => {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise((r) => wss.close(r));
+  });
+
+  it('connects again a second later, subscribes, and delivers events', async () => {
+    let connections = 0;
+    const frame = (ws: WebSocket, event: string, data: unknown, channel?: string) =>
+      ws.send(JSON.stringify({ event, channel, data: JSON.stringify(data) }));
+    wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (ws) => {
+      connections++;
+      if (connections === 1) {
+        frame(ws, 'pusher:error', { code: 4004, message: 'Over connection quota' });
+        ws.close(4004, 'Over connection quota');
+        return;
+      }
+      frame(ws, 'pusher:connection_established', { socket_id: '1.1', activity_timeout: 120 });
+      ws.on('message', (raw) => {
+        const msg = JSON.parse(String(raw)) as { event: string; data: { channel: string } };
+        if (msg.event !== 'pusher:subscribe') return;
+        frame(ws, 'pusher_internal:subscription_succeeded', {}, msg.data.channel);
+        frame(ws, 'e', { n: 1 }, msg.data.channel);
+      });
+    });
+    await new Promise((r) => wss.once('listening', r));
+    const logs: string[] = [];
+    const service = new ReverbService({
+      settings: {
+        reverbAppKey: 'k',
+        reverbHost: '127.0.0.1',
+        reverbPort: (wss.address() as AddressInfo).port,
+        reverbScheme: 'ws',
+      },
+      http: createHttpClient({ baseURL: 'http://127.0.0.1:9' }),
+      log: (line) => logs.push(line),
+    });
+    try {
+      const got: RealtimeEventData[] = [];
+      service.listen(PUBLIC, { e: (d) => got.push(d) });
+      await waitFor(() => got.length === 1, 'the event after the refusal', 5000);
+      expect(got).toEqual([{ n: 1 }]);
+      expect(connections).toBe(2);
+      expect(logs.some((l) => l.startsWith('Reverb error: ') && l.includes('4004'))).toBe(true);
+      expect(service.connected).toBe(true);
+    } finally {
+      await service.disconnect();
+    }
   });
 });
 

@@ -45,7 +45,12 @@ export type ReverbServiceOptions = {
 
 /** One subscription's handlers. */
 class _Listener {
-  constructor(readonly handlers: RealtimeHandlers) {}
+  // A map, so that an event named like an Object member ("constructor") finds no handler.
+  readonly handlers: ReadonlyMap<string, RealtimeHandler>;
+
+  constructor(handlers: RealtimeHandlers) {
+    this.handlers = new Map(Object.entries(handlers));
+  }
 }
 
 /** The handle `listen` gives back; `cancel` removes its handlers. */
@@ -103,6 +108,7 @@ export class ReverbService {
   private _connectionEstablished: (() => void) | null = null;
   private _clientBindings: (() => void)[] = [];
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _errorTimer: ReturnType<typeof setTimeout> | null = null;
   // The client's newest transport attempt, as its timeline names it.
   private _latestAttempt: unknown = null;
   // Bumped at each disconnect, so work begun for an earlier client stops after its waits.
@@ -150,7 +156,7 @@ export class ReverbService {
 
   /** Registers handlers on a channel; returns at once, connecting and subscribing in the background. */
   listen(channelName: string, handlers: RealtimeHandlers): RealtimeSubscription {
-    const listener = new _Listener({ ...handlers });
+    const listener = new _Listener(handlers);
     const list = this._listeners.get(channelName);
     if (list) list.push(listener);
     else this._listeners.set(channelName, [listener]);
@@ -296,8 +302,10 @@ export class ReverbService {
     });
     const onError = (error: unknown) => {
       this._log(`Reverb error: ${describeError(error)}`);
-      // pusher-js retries by itself (after a lost connection it waits 1 s); subscriptions survive.
       this._connected = false;
+      // pusher-js retries a lost connection by itself, but gives up after a refusal
+      // (close codes 4001-4099): connect again a second later. Subscriptions survive.
+      this._reconnectAfterError(client);
     };
     const onStateChange = ({ current }: StateChange) => {
       if (current !== 'connected') this._connected = false;
@@ -353,9 +361,20 @@ export class ReverbService {
     }, RETRY_DELAY_MS);
   }
 
+  private _reconnectAfterError(client: Pusher): void {
+    if (this._errorTimer) return;
+    this._errorTimer = setTimeout(() => {
+      this._errorTimer = null;
+      // Only a client left disconnected: one that is connecting or connected is let be.
+      if (client === this._client && client.connection.state === 'disconnected') client.connect();
+    }, RETRY_DELAY_MS);
+  }
+
   private _cancelRetry(): void {
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = null;
+    if (this._errorTimer) clearTimeout(this._errorTimer);
+    this._errorTimer = null;
   }
 
   /**
@@ -393,9 +412,12 @@ export class ReverbService {
     if (!list || list.length === 0) return;
     const decoded = decodeData(data);
     const name = typeof eventName === 'string' ? eventName : '';
+    const epoch = this._epoch;
     // A copy: handlers may cancel or add subscriptions while they run.
     for (const listener of [...list]) {
-      const handler = listener.handlers[name];
+      // A handler that signed out ended every subscription, the rest of this copy included.
+      if (epoch !== this._epoch) return;
+      const handler = listener.handlers.get(name);
       if (!handler) continue;
       try {
         handler(decoded);
