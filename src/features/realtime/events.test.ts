@@ -120,7 +120,8 @@ describe('InternalMessageEvent', () => {
     conversation_id: 12,
   };
   const flat = { ...fields, sender_id: 4, sender_name: 'Carlos' };
-  const wrapped = { message: { ...fields, sender: { id: 4, name: 'Carlos' } } };
+  // As the server sends it: the conversation id both inside and beside the message.
+  const wrapped = { message: { ...fields, sender: { id: 4, name: 'Carlos' } }, conversation_id: 12 };
 
   it('reads a flat event and a wrapped one with a sender object to the same record', () => {
     const a = InternalMessageEvent.fromJson(flat);
@@ -164,6 +165,7 @@ describe('InternalMessageEvent', () => {
     ['a sender id of the wrong type', { id: 1, sender: { id: '4' } }],
     ['a sender name of the wrong type', { id: 1, sender: { id: 4, name: 5 } }],
     ['a conversation id that is not an integer', { id: 1, conversation_id: 'c' }],
+    ['a wrapper whose conversation id is not an integer', { message: { id: 1 }, conversation_id: '12' }],
     ['a wrapped message without id', { id: 1, message: { body: 'x' } }],
     ['a missing id', { body: 'x' }],
   ])('fails on %s', (_label, json) => {

@@ -160,6 +160,8 @@ const senderSchema = z
   .nullish()
   .transform((v) => v ?? null);
 
+const conversationIdSchema = z.object({ conversation_id: jsonOptionalId });
+
 const internalMessageEventSchema = z
   .object({
     id: jsonId,
@@ -193,6 +195,8 @@ export const InternalMessageEvent = {
     const wrapped = outer.message;
     if (wrapped === undefined || wrapped === null) return internalMessageEventSchema.parse(outer);
     if (!isJsonObject(wrapped)) throw new TypeError('"message" is not an object');
+    // The wrapper may carry the conversation id too; it is checked there as well.
+    conversationIdSchema.parse(outer);
     return internalMessageEventSchema.parse(wrapped);
   },
 
