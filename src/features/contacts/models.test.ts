@@ -1,4 +1,17 @@
-import { AssignedUser, Contact, LastMessage, messagePreview, Tag } from './models';
+import {
+  AssignedUser,
+  AssigneeAssigned,
+  AssigneeScope,
+  AssigneeSelf,
+  AssigneeUser,
+  Contact,
+  ContactCounts,
+  ContactFilter,
+  LastMessage,
+  messagePreview,
+  Pagination,
+  Tag,
+} from './models';
 
 describe('Contact.fromJson', () => {
   it('reads every field of a full contact', () => {
@@ -106,5 +119,67 @@ describe('messagePreview', () => {
     ['a video', lm({ type: 'video', direction: 'in' }), 'Video'],
   ])('previews %s', (_label, lastMessage, expected) => {
     expect(messagePreview(lastMessage)).toBe(expected);
+  });
+});
+
+describe('Pagination.fromJson', () => {
+  it('reads the contacts and the page numbers', () => {
+    const page = Pagination.fromJson({
+      data: [{ id: 1 }, { id: 2, name: 'Ana' }],
+      current_page: 2,
+      last_page: 5,
+      per_page: 20,
+      total: 90,
+    });
+    expect(page.data.map((c) => c.id)).toEqual([1, 2]);
+    expect(page).toMatchObject({ currentPage: 2, lastPage: 5 });
+  });
+
+  it('gives page 1 of 1 and no contacts for a bare answer', () => {
+    expect(Pagination.fromJson({ per_page: null })).toEqual({ data: [], currentPage: 1, lastPage: 1 });
+  });
+
+  it.each([
+    ['a text page number', { current_page: '2' }],
+    ['a fractional last page', { last_page: 1.5 }],
+    ['a text total', { total: '90' }],
+    ['a text page size', { per_page: '20' }],
+    ['one malformed contact', { data: [{ id: 1 }, { name: 'x' }] }],
+    ['an array answer', []],
+  ])('fails on %s', (_label, json) => {
+    expect(() => Pagination.fromJson(json)).toThrow();
+  });
+});
+
+describe('ContactCounts.fromJson', () => {
+  it('reads the four counts, 0 for a missing or null one', () => {
+    expect(ContactCounts.fromJson({ pending: 3, mine: 1, bot: null, extra: 'x' })).toEqual({
+      pending: 3,
+      mine: 1,
+      bot: 0,
+      all: 0,
+    });
+  });
+
+  it.each([[{ all: '4' }], [{ mine: 2.5 }], [null]])('fails on %p', (json) => {
+    expect(() => ContactCounts.fromJson(json)).toThrow();
+  });
+});
+
+describe('ContactFilter and AssigneeScope', () => {
+  it('keeps the filters in their order, sent by name', () => {
+    expect(ContactFilter.values).toEqual(['mine', 'pending', 'bot', 'all']);
+    expect(ContactFilter.values.map(ContactFilter.ordinal)).toEqual([0, 1, 2, 3]);
+    expect(ContactFilter.wireName('pending')).toBe('pending');
+  });
+
+  it('compares scopes by kind and agent', () => {
+    expect(AssigneeScope.initial).toBe(AssigneeSelf);
+    expect(AssigneeScope.equals(AssigneeUser(4), AssigneeUser(4))).toBe(true);
+    expect(AssigneeScope.equals(AssigneeUser(4), AssigneeUser(5))).toBe(false);
+    expect(AssigneeScope.equals(AssigneeSelf, AssigneeAssigned)).toBe(false);
+    const keys = [AssigneeSelf, AssigneeAssigned, AssigneeUser(4), AssigneeUser(5)].map(AssigneeScope.key);
+    expect(new Set(keys).size).toBe(4);
+    expect(AssigneeScope.key(AssigneeUser(4))).toBe(AssigneeScope.key(AssigneeUser(4)));
   });
 });

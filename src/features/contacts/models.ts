@@ -1,6 +1,14 @@
 import { z } from 'zod';
 
-import { jsonAny, jsonFlag, jsonId, jsonOptionalText, jsonStrictCount, jsonText } from '@/core/json';
+import {
+  jsonAny,
+  jsonFlag,
+  jsonId,
+  jsonOptionalId,
+  jsonOptionalText,
+  jsonStrictCount,
+  jsonText,
+} from '@/core/json';
 import { MessageDirection, MessageType, typeLabel } from '@/features/conversation/models';
 
 /** The messaging channel of a contact. */
@@ -183,3 +191,105 @@ export function messagePreview(lastMessage: LastMessage | null | undefined): str
   const caption = lastMessage.body;
   return prefix + (caption ? caption : typeLabel(lastMessage.type));
 }
+
+/** One page of a contact list. */
+export type Pagination = {
+  readonly data: readonly Contact[];
+  readonly currentPage: number;
+  readonly lastPage: number;
+};
+
+const firstPage = z
+  .number()
+  .int()
+  .nullish()
+  .transform((v) => v ?? 1);
+
+const paginationSchema = z
+  .object({
+    data: z
+      .array(contactSchema)
+      .nullish()
+      .transform((v) => v ?? []),
+    current_page: firstPage,
+    last_page: firstPage,
+    // Checked, not kept.
+    per_page: jsonOptionalId,
+    total: jsonOptionalId,
+  })
+  .transform((j): Pagination => ({ data: j.data, currentPage: j.current_page, lastPage: j.last_page }));
+
+export const Pagination = {
+  fromJson(json: unknown): Pagination {
+    return paginationSchema.parse(json);
+  },
+};
+
+/** The sizes of the four tabs. */
+export type ContactCounts = {
+  readonly pending: number;
+  readonly mine: number;
+  readonly bot: number;
+  readonly all: number;
+};
+
+const contactCountsSchema = z.object({
+  pending: jsonStrictCount,
+  mine: jsonStrictCount,
+  bot: jsonStrictCount,
+  all: jsonStrictCount,
+});
+
+export const ContactCounts = {
+  zero: { pending: 0, mine: 0, bot: 0, all: 0 } as ContactCounts,
+  fromJson(json: unknown): ContactCounts {
+    const j = contactCountsSchema.parse(json);
+    return { pending: j.pending, mine: j.mine, bot: j.bot, all: j.all };
+  },
+};
+
+/** The four contact lists; the order (and so each ordinal) is fixed. */
+export type ContactFilter = 'mine' | 'pending' | 'bot' | 'all';
+
+const FILTERS: readonly ContactFilter[] = ['mine', 'pending', 'bot', 'all'];
+
+export const ContactFilter = {
+  values: FILTERS,
+  /** mine 0, pending 1, bot 2, all 3. */
+  ordinal(filter: ContactFilter): number {
+    return FILTERS.indexOf(filter);
+  },
+  /** On the wire a filter is its own name. */
+  wireName(filter: ContactFilter): string {
+    return filter;
+  },
+};
+
+/** The signed-in agent's own conversations: the default scope of the "mine" list. */
+export type AssigneeSelf = { readonly kind: 'self' };
+/** Every conversation that has any assignee. */
+export type AssigneeAssigned = { readonly kind: 'assigned' };
+/** The conversations of one given agent. */
+export type AssigneeUser = { readonly kind: 'user'; readonly assignedUserId: number };
+
+/** Which agent's conversations the "mine" list shows. */
+export type AssigneeScope = AssigneeSelf | AssigneeAssigned | AssigneeUser;
+
+export const AssigneeSelf: AssigneeSelf = Object.freeze({ kind: 'self' });
+export const AssigneeAssigned: AssigneeAssigned = Object.freeze({ kind: 'assigned' });
+
+export function AssigneeUser(assignedUserId: number): AssigneeUser {
+  return Object.freeze({ kind: 'user', assignedUserId });
+}
+
+export const AssigneeScope = {
+  initial: AssigneeSelf as AssigneeScope,
+  /** Same kind and, for one agent, the same id. */
+  equals(a: AssigneeScope, b: AssigneeScope): boolean {
+    return AssigneeScope.key(a) === AssigneeScope.key(b);
+  },
+  /** A text that is equal exactly when the scopes are: the scope's part of a cache key. */
+  key(scope: AssigneeScope): string {
+    return scope.kind === 'user' ? `user:${scope.assignedUserId}` : scope.kind;
+  },
+};
