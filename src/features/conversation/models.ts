@@ -1,6 +1,15 @@
 import { z } from 'zod';
 
-import { isJsonObject, jsonAny, jsonId, jsonOptionalText, jsonStrictCount, jsonText } from '@/core/json';
+import { formatMoney } from '@/core/format';
+import {
+  isJsonObject,
+  jsonAny,
+  jsonFlag,
+  jsonId,
+  jsonOptionalText,
+  jsonStrictCount,
+  jsonText,
+} from '@/core/json';
 // The internal-chat records read their message types here and messages read their
 // internal reactions there; both sides use the other only while reading, never at load.
 import { internalReactionsFromJson, type InternalReactions } from '@/features/internal/models';
@@ -192,5 +201,208 @@ export const Message = {
       pending: changes.pending ?? message.pending,
       failed: changes.failed ?? message.failed,
     };
+  },
+};
+
+/** One page of a conversation's history, oldest first. */
+export type MessagesPage = {
+  readonly data: readonly Message[];
+  readonly hasMore: boolean;
+  /** The server's word that the 24-hour WhatsApp window is open. */
+  readonly windowOpen: boolean;
+};
+
+const listOf = <T>(read: (json: unknown) => T) =>
+  z
+    .array(z.unknown())
+    .nullish()
+    .transform((v) => (v ?? []).map(read));
+
+const messagesPageSchema = z.object({
+  data: listOf(Message.fromJson),
+  has_more: jsonFlag,
+  // Only the literal false closes the window.
+  window_open: jsonAny.transform((v) => v !== false),
+});
+
+export const MessagesPage = {
+  fromJson(json: unknown): MessagesPage {
+    const j = messagesPageSchema.parse(json);
+    return { data: j.data, hasMore: j.has_more, windowOpen: j.window_open };
+  },
+};
+
+/** An approved template that reopens a closed window. */
+export type WhatsappTemplate = {
+  readonly id: number;
+  readonly name: string;
+  readonly body: string;
+  readonly language: string;
+};
+
+const whatsappTemplateSchema = z
+  .object({ id: jsonId, name: jsonText, body: jsonText, language: jsonText })
+  .transform((j): WhatsappTemplate => ({ id: j.id, name: j.name, body: j.body, language: j.language }));
+
+export const WhatsappTemplate = {
+  fromJson(json: unknown): WhatsappTemplate {
+    return whatsappTemplateSchema.parse(json);
+  },
+};
+
+/** A file sent together with a quick reply. */
+export type QuickReplyDocument = {
+  readonly id: number;
+  readonly name: string;
+  readonly url: string | null;
+  readonly caption: string | null;
+};
+
+const quickReplyDocumentSchema = z
+  .object({ id: jsonId, name: jsonText, url: jsonOptionalText, caption: jsonOptionalText })
+  .transform((j): QuickReplyDocument => ({ id: j.id, name: j.name, url: j.url, caption: j.caption }));
+
+export const QuickReplyDocument = {
+  fromJson(json: unknown): QuickReplyDocument {
+    return quickReplyDocumentSchema.parse(json);
+  },
+};
+
+/** A saved answer chosen by its shortcut (shown after a "/"). */
+export type QuickReply = {
+  readonly id: number;
+  readonly shortcut: string;
+  readonly text: string;
+  readonly documents: readonly QuickReplyDocument[];
+};
+
+const quickReplySchema = z
+  .object({
+    id: jsonId,
+    shortcut: jsonText,
+    text: jsonText,
+    documents: z
+      .array(quickReplyDocumentSchema)
+      .nullish()
+      .transform((v) => v ?? []),
+  })
+  .transform((j): QuickReply => ({ id: j.id, shortcut: j.shortcut, text: j.text, documents: j.documents }));
+
+export const QuickReply = {
+  fromJson(json: unknown): QuickReply {
+    return quickReplySchema.parse(json);
+  },
+};
+
+export type QuickRepliesPage = {
+  readonly data: readonly QuickReply[];
+  readonly hasMore: boolean;
+};
+
+const quickRepliesPageSchema = z.object({
+  data: z
+    .array(quickReplySchema)
+    .nullish()
+    .transform((v) => v ?? []),
+  has_more: jsonFlag,
+});
+
+export const QuickRepliesPage = {
+  fromJson(json: unknown): QuickRepliesPage {
+    const j = quickRepliesPageSchema.parse(json);
+    return { data: j.data, hasMore: j.has_more };
+  },
+};
+
+/** A product as offered in chat. Two products are the same product when their ids are. */
+export type ChatProduct = {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string | null;
+  readonly price: number | null;
+  readonly discountPercent: number;
+  /** The price after the discount. */
+  readonly finalPrice: number | null;
+  readonly imageUrl: string | null;
+  readonly catalogName: string | null;
+};
+
+const jsonOptionalNumber = z
+  .number()
+  .nullish()
+  .transform((v) => v ?? null);
+
+const chatProductSchema = z
+  .object({
+    id: jsonId,
+    title: jsonText,
+    description: jsonOptionalText,
+    price: jsonOptionalNumber,
+    discount_percent: z
+      .number()
+      .nullish()
+      .transform((v) => v ?? 0),
+    final_price: jsonOptionalNumber,
+    image_url: jsonOptionalText,
+    catalog_name: jsonOptionalText,
+  })
+  .transform((j): ChatProduct => ({
+    id: j.id,
+    title: j.title,
+    description: j.description,
+    price: j.price,
+    discountPercent: j.discount_percent,
+    finalPrice: j.final_price,
+    imageUrl: j.image_url,
+    catalogName: j.catalog_name,
+  }));
+
+export const ChatProduct = {
+  fromJson(json: unknown): ChatProduct {
+    return chatProductSchema.parse(json);
+  },
+
+  /** Equal ids make equal products, whatever the other fields (selections rely on it). */
+  equals(a: ChatProduct, b: ChatProduct): boolean {
+    return a.id === b.id;
+  },
+
+  /** Agrees with `equals`. */
+  hash(product: ChatProduct): number {
+    return product.id;
+  },
+
+  /** The WhatsApp text of the chat message that offers the product. */
+  messageBody(product: ChatProduct): string {
+    let body = `*${product.title}*`;
+    const { description, price, discountPercent, finalPrice } = product;
+    if (description !== null && description.trim() !== '') body += `\n\n${description}`;
+    if (price !== null) {
+      body +=
+        discountPercent > 0 && finalPrice !== null
+          ? `\n\n💸 Antes: ~${formatMoney(price)}~  \n💥 Ahora: ${formatMoney(finalPrice)}`
+          : `\n\n💰 Precio: ${formatMoney(price)}`;
+    }
+    return body;
+  },
+};
+
+export type ChatProductsPage = {
+  readonly data: readonly ChatProduct[];
+  readonly hasMore: boolean;
+};
+
+const chatProductsPageSchema = z.object({
+  data: z
+    .array(chatProductSchema)
+    .nullish()
+    .transform((v) => v ?? []),
+  has_more: jsonFlag,
+});
+
+export const ChatProductsPage = {
+  fromJson(json: unknown): ChatProductsPage {
+    const j = chatProductsPageSchema.parse(json);
+    return { data: j.data, hasMore: j.has_more };
   },
 };
