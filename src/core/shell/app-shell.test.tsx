@@ -1,14 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Container } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
+import { buildTheme } from '@/core/theme';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
 import { internalUnreadProvider, InternalUnreadNotifier } from '@/features/internal/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
+import { AppSnackBarHost, showAppSnackBar } from '@/core/widgets/common';
 
 import { AppShell } from './app-shell';
 import { shellHooks } from './shell-hooks';
@@ -36,12 +39,17 @@ jest.mock('expo-router/js-tabs', () => {
   return { Tabs };
 });
 
+let mockFocused = true;
+jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused }));
+
 const laura: AuthUser = { id: 3, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
 
-function renderShell(options: { user?: AuthUser | null; unread?: () => Promise<number> } = {}) {
+function renderShell(
+  options: { user?: AuthUser | null; unread?: () => Promise<number>; register?: () => Promise<void> } = {},
+) {
   const unread = new InternalUnreadNotifier({ getUnreadCount: options.unread ?? (async () => 0) });
   const notifications = {
-    registerDeviceToken: jest.fn(async () => undefined),
+    registerDeviceToken: jest.fn(options.register ?? (async () => undefined)),
     unregisterDeviceToken: jest.fn(async () => undefined),
   };
   const container = new Container([
@@ -52,14 +60,16 @@ function renderShell(options: { user?: AuthUser | null; unread?: () => Promise<n
     [internalUnreadProvider, unread],
     [notificationsServiceProvider, notifications],
   ]);
-  const view = render(
-    <PaperProvider>
+  const ui = () => (
+    <PaperProvider theme={buildTheme('light')}>
       <ContainerProvider container={container}>
         <AppShell />
+        <AppSnackBarHost />
       </ContainerProvider>
-    </PaperProvider>,
+    </PaperProvider>
   );
-  return { view, unread, notifications };
+  const view = render(ui());
+  return { view, ui, unread, notifications };
 }
 
 describe('AppShell', () => {
@@ -116,6 +126,36 @@ describe('AppShell', () => {
     expect(notifications.registerDeviceToken).toHaveBeenCalledTimes(1);
     expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
     expect(shellHooks.onShellShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the step after push registration even when the registration fails', async () => {
+    renderShell({ register: async () => Promise.reject(new Error('fcm')) });
+    await act(async () => undefined);
+    expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
+  });
+
+  it('floats snack bars above the bottom navigation only while the tabs are on screen', async () => {
+    /** The bottom offset of the snack bar's wrapper. */
+    const snackBottom = () => {
+      let node: ReactTestInstance | null = screen.getByTestId('app-snack-bar');
+      for (; node; node = node.parent) {
+        const flat = [node.props.style].flat(Infinity).filter(Boolean) as { bottom?: number }[];
+        const bottom = flat.reduce<number | undefined>((b, st) => st.bottom ?? b, undefined);
+        if (bottom !== undefined) return bottom;
+      }
+      return undefined;
+    };
+    mockFocused = true;
+    const { view, ui } = renderShell();
+    await act(async () => undefined);
+    act(() => showAppSnackBar('Guardado'));
+    expect(snackBottom()).toBe(64);
+
+    // A conversation pushed above the shell covers the bar.
+    mockFocused = false;
+    view.rerender(ui());
+    expect(snackBottom()).toBe(0);
+    mockFocused = true;
   });
 
   it('tells the foreground hook each time the app comes back, and stops when it goes away', async () => {

@@ -1,11 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import type { ColorValue } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
+import { useAppTheme } from '@/core/theme';
+import { setSnackBarBottomInset } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
 import { internalUnreadProvider } from '@/features/internal/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
@@ -16,8 +19,8 @@ import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const icon = (name: IconName) =>
-  function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+const icon = (name: IconName, size: number) =>
+  function TabIcon({ color }: { color: ColorValue }) {
     return <MaterialCommunityIcons name={name} color={color as string} size={size} />;
   };
 
@@ -33,16 +36,21 @@ export function AppShell() {
 
 function SignedInShell() {
   const container = useContainer();
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
 
   useEffect(() => {
     let shown = true;
     const detach = shellHooks.onShellShown?.(container);
     void (async () => {
-      await container.get(notificationsServiceProvider).registerDeviceToken();
+      try {
+        await container.get(notificationsServiceProvider).registerDeviceToken();
+      } catch {
+        // A failed registration leaves the shell as it is.
+      }
       if (shown) await shellHooks.afterPushRegistered?.(container);
-    })();
+    })().catch(() => undefined);
     return () => {
       shown = false;
       detach?.();
@@ -54,32 +62,42 @@ function SignedInShell() {
   }, [container]);
   useForeground(onResumed);
 
+  const nav = theme.components.tabScreenOptions;
+  const barHeight = nav.tabBarHeight + insets.bottom;
+
+  // Snack bars float above the bottom navigation while it is on screen.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return;
+    setSnackBarBottomInset(barHeight);
+    return () => setSnackBarBottomInset(0);
+  }, [focused, barHeight]);
+
   const InternalIcon = useCallback(
-    ({ color, size }: { color: ColorValue; size: number }) => (
+    ({ color }: { color: ColorValue }) => (
       <_BadgedIcon count={unread}>
-        <MaterialCommunityIcons name="forum-outline" color={color as string} size={size} />
+        <MaterialCommunityIcons name="forum-outline" color={color as string} size={nav.tabBarIconSize} />
       </_BadgedIcon>
     ),
-    [unread],
+    [unread, nav.tabBarIconSize],
   );
+  const ChatsIcon = useMemo(() => icon('message-text-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
+  const SettingsIcon = useMemo(() => icon('cog-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
 
   return (
     <Tabs
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: theme.colors.primary,
-        tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
-        tabBarStyle: { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.outlineVariant },
+        tabBarActiveTintColor: nav.tabBarActiveTintColor,
+        tabBarInactiveTintColor: nav.tabBarInactiveTintColor,
+        tabBarLabelStyle: nav.tabBarLabelStyle,
+        tabBarStyle: { ...nav.tabBarStyle, height: barHeight },
       }}
     >
       <Tabs.Screen
         name="chats"
-        options={{
-          title: 'Chats',
-          tabBarIcon: icon('message-text-outline'),
-          tabBarButtonTestID: 'tab-chats',
-        }}
+        options={{ title: 'Chats', tabBarIcon: ChatsIcon, tabBarButtonTestID: 'tab-chats' }}
       />
       <Tabs.Screen
         name="internal"
@@ -87,7 +105,7 @@ function SignedInShell() {
       />
       <Tabs.Screen
         name="settings"
-        options={{ title: 'Ajustes', tabBarIcon: icon('cog-outline'), tabBarButtonTestID: 'tab-settings' }}
+        options={{ title: 'Ajustes', tabBarIcon: SettingsIcon, tabBarButtonTestID: 'tab-settings' }}
       />
     </Tabs>
   );

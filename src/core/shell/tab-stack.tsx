@@ -1,16 +1,9 @@
 import { Stack } from 'expo-router';
-import { useTheme } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
 
 /** The navigation stack of one tab: its pages keep their place while another tab shows. */
 export function TabStack() {
-  const theme = useTheme();
-  return (
-    <Stack
-      screenOptions={{
-        headerStyle: { backgroundColor: theme.colors.surface },
-        headerTintColor: theme.colors.onSurface,
-        contentStyle: { backgroundColor: theme.colors.background },
-      }}
-    />
-  );
+  const theme = useAppTheme();
+  return <Stack screenOptions={theme.components.stackScreenOptions} />;
 }

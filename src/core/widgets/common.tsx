@@ -25,6 +25,8 @@ type SnackMessage = {
 };
 
 const snackStore = createStore<SnackMessage | null>()(() => null);
+// Height of what covers the bottom of the screen now (the shell's navigation bar).
+const snackInsetStore = createStore<number>()(() => 0);
 let nextSnackId = 1;
 let mountedHosts = 0;
 
@@ -56,13 +58,20 @@ export function hideAppSnackBar(): void {
   snackStore.setState(null, true);
 }
 
+/** Lifts snack bars above a bar at the bottom of the screen; 0 when none is shown. */
+export function setSnackBarBottomInset(height: number): void {
+  snackInsetStore.setState(Math.max(0, height), true);
+}
+
 /**
  * The one place where snack bars appear; mounted once, at the root of the app, inside
- * the theme provider. `bottomOffset` lifts it above bars that sit at the bottom.
+ * the theme provider. They float above the bar set with `setSnackBarBottomInset`, or
+ * `bottomOffset` above the bottom when given.
  */
-export function AppSnackBarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
+export function AppSnackBarHost({ bottomOffset }: { bottomOffset?: number }) {
   const theme = useTheme();
   const current = useStoreSelector(snackStore, (s) => s);
+  const inset = useStoreSelector(snackInsetStore, (s) => s);
 
   useEffect(() => {
     mountedHosts += 1;
@@ -83,7 +92,7 @@ export function AppSnackBarHost({ bottomOffset = 0 }: { bottomOffset?: number })
       visible
       onDismiss={dismiss}
       duration={current.durationMs}
-      wrapperStyle={{ bottom: bottomOffset }}
+      wrapperStyle={{ bottom: bottomOffset ?? inset }}
       style={[styles.snackBar, current.error && { backgroundColor: ALERT_RED }]}
       testID="app-snack-bar"
     >

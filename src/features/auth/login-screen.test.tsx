@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '@/core/config';
 import { Container } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
+import { buildTheme } from '@/core/theme';
 import { AppSnackBarHost } from '@/core/widgets/common';
 
 import type { AuthApi } from './api';
@@ -55,7 +56,7 @@ function setup({ configured = true, superseded = false } = {}) {
   render(
     <SafeAreaProvider>
       <ContainerProvider container={container}>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={buildTheme('light')}>
           <LoginScreen />
           <AppSnackBarHost />
         </PaperProvider>

@@ -7,13 +7,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { errorMessage, isHttpFailure } from '@/core/api/api-client';
 import { AppConfig } from '@/core/config';
 import { useHolder, useProvider } from '@/core/state/react';
+import { useAppTheme } from '@/core/theme';
 import { AppLogo } from '@/core/widgets/app-logo';
 import { showAppSnackBar } from '@/core/widgets/common';
 
@@ -44,7 +45,8 @@ function isEmailValidationError(error: unknown): boolean {
 
 /** The sign-in screen: e-mail and password, Google, and Apple where offered. */
 export function LoginScreen() {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const { textField, filledButton, outlinedButton } = theme.components;
   const auth = useProvider(authControllerProvider);
   const authApi = useProvider(authApiProvider);
   const superseded = useHolder(useProvider(sessionSupersededProvider));
@@ -148,9 +150,9 @@ export function LoginScreen() {
     if (!result || !mounted.current) return;
     try {
       await authApi.forgotPassword(result);
-      showAppSnackBar(RESET_SENT_TEXT, false, { durationMs: 4000 });
+      if (mounted.current) showAppSnackBar(RESET_SENT_TEXT, false, { durationMs: 4000 });
     } catch (error) {
-      showAppSnackBar(errorMessage(error), true);
+      if (mounted.current) showAppSnackBar(errorMessage(error), true);
     }
   };
 
@@ -189,6 +191,7 @@ export function LoginScreen() {
 
             <View>
               <TextInput
+                {...textField}
                 label="Correo electrónico"
                 accessibilityLabel="Correo electrónico"
                 value={email}
@@ -213,6 +216,7 @@ export function LoginScreen() {
             </View>
 
             <TextInput
+              {...textField}
               ref={passwordRef}
               label="Contraseña"
               accessibilityLabel="Contraseña"
@@ -251,6 +255,8 @@ export function LoginScreen() {
               disabled={!controlsEnabled}
               loading={submitting}
               accessibilityLabel="Iniciar sesión"
+              style={filledButton.style}
+              labelStyle={filledButton.labelStyle}
               contentStyle={styles.buttonContent}
               testID="login-submit"
             >
@@ -269,6 +275,7 @@ export function LoginScreen() {
               disabled={!controlsEnabled}
               loading={googleBusy}
               icon={({ size }) => <_GoogleLogo size={size} />}
+              style={outlinedButton.style}
               contentStyle={styles.buttonContent}
               testID="login-google"
             >
@@ -284,6 +291,8 @@ export function LoginScreen() {
                 icon={({ size }) => <_AppleLogo size={size} color={appleColors.textColor} />}
                 buttonColor={appleColors.buttonColor}
                 textColor={appleColors.textColor}
+                style={filledButton.style}
+                labelStyle={filledButton.labelStyle}
                 contentStyle={styles.buttonContent}
                 testID="login-apple"
               >
@@ -321,6 +330,7 @@ export function _ForgotPasswordDialog({ visible, initialEmail, onResult }: Forgo
 }
 
 function ForgotPasswordContent({ initialEmail, onResult }: Omit<ForgotPasswordDialogProps, 'visible'>) {
+  const { textField } = useAppTheme().components;
   const [value, setValue] = useState(initialEmail);
   const send = () => onResult(value.trim());
   return (
@@ -328,6 +338,7 @@ function ForgotPasswordContent({ initialEmail, onResult }: Omit<ForgotPasswordDi
       <Dialog.Title>Restablecer contraseña</Dialog.Title>
       <Dialog.Content>
         <TextInput
+          {...textField}
           label="Correo electrónico"
           accessibilityLabel="Correo electrónico"
           value={value}
