@@ -1,7 +1,9 @@
 import {
   applyOwnReaction,
   ForwardedMessage,
+  InternalConversation,
   InternalMessage,
+  InternalMessagesPage,
   InternalReplyTo,
   internalReactionsFromJson,
 } from './models';
@@ -104,6 +106,92 @@ describe('InternalMessage.fromJson', () => {
     expect(InternalMessage.copyWith(m, { reactions: () => null })).toEqual({ ...m, reactions: null });
     expect(InternalMessage.copyWith(m, { reactions: () => ({ '3': '🔥' }) }).reactions).toEqual({
       '3': '🔥',
+    });
+  });
+});
+
+describe('InternalMessagesPage.fromJson', () => {
+  it('reads the messages and whether there are older ones', () => {
+    const page = InternalMessagesPage.fromJson({
+      data: [{ id: 1 }, { id: 2, direction: 'out' }],
+      has_more: true,
+    });
+    expect(page.data.map((m) => [m.id, m.direction])).toEqual([
+      [1, 'inbound'],
+      [2, 'outbound'],
+    ]);
+    expect(page.hasMore).toBe(true);
+    expect(InternalMessagesPage.fromJson({ data: null, has_more: 1 })).toEqual({ data: [], hasMore: false });
+  });
+
+  it.each([[{ data: [{ body: 'x' }] }], [[]], [{ data: {} }]])('fails on %p', (json) => {
+    expect(() => InternalMessagesPage.fromJson(json)).toThrow();
+  });
+});
+
+describe('InternalConversation', () => {
+  it('reads a row with its last message', () => {
+    expect(
+      InternalConversation.fromJson({
+        id: 4,
+        name: 'Carlos',
+        unread_count: 2,
+        last_message: { body: 'hola', direction: 'out' },
+        last_message_at: '2026-12-01T10:00:00Z',
+      }),
+    ).toEqual({
+      id: 4,
+      name: 'Carlos',
+      unreadCount: 2,
+      lastMessageBody: 'hola',
+      lastMessageDirection: 'outbound',
+      lastMessageAt: '2026-12-01T10:00:00Z',
+    });
+  });
+
+  it('has no preview and no direction without a last message', () => {
+    expect(InternalConversation.fromJson({ id: 4, name: null, last_message: null })).toEqual({
+      id: 4,
+      name: '',
+      unreadCount: 0,
+      lastMessageBody: null,
+      lastMessageDirection: null,
+      lastMessageAt: null,
+    });
+    expect(InternalConversation.fromJson({ id: 4, last_message: {} })).toMatchObject({
+      lastMessageBody: null,
+      lastMessageDirection: 'inbound',
+    });
+  });
+
+  it.each([
+    ['a last message that is a text', { id: 4, last_message: 'hola' }],
+    ['a text unread count', { id: 4, unread_count: '2' }],
+    ['a missing id', { name: 'x' }],
+  ])('fails on %s', (_label, json) => {
+    expect(() => InternalConversation.fromJson(json)).toThrow();
+  });
+
+  it('copyWith changes the preview and the count, and keeps what is absent', () => {
+    const c = InternalConversation.fromJson({ id: 4, name: 'Carlos', unread_count: 2 });
+    expect(InternalConversation.copyWith(c)).toEqual(c);
+    const next = InternalConversation.copyWith(c, {
+      lastMessageAt: 't',
+      lastMessageBody: 'nuevo',
+      lastMessageDirection: 'inbound',
+      unreadCount: 3,
+    });
+    expect(next).toEqual({
+      id: 4,
+      name: 'Carlos',
+      unreadCount: 3,
+      lastMessageBody: 'nuevo',
+      lastMessageDirection: 'inbound',
+      lastMessageAt: 't',
+    });
+    expect(InternalConversation.copyWith(next, { unreadCount: 0, lastMessageBody: null })).toMatchObject({
+      unreadCount: 0,
+      lastMessageBody: 'nuevo',
     });
   });
 });

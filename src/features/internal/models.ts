@@ -158,3 +158,85 @@ export const InternalMessage = {
     return changes.reactions ? { ...message, reactions: changes.reactions() } : { ...message };
   },
 };
+
+/** One page of an internal thread, oldest first. */
+export type InternalMessagesPage = {
+  readonly data: readonly InternalMessage[];
+  readonly hasMore: boolean;
+};
+
+const internalMessagesPageSchema = z.object({
+  data: z
+    .array(internalMessageSchema)
+    .nullish()
+    .transform((v) => v ?? []),
+  has_more: jsonFlag,
+});
+
+export const InternalMessagesPage = {
+  fromJson(json: unknown): InternalMessagesPage {
+    const j = internalMessagesPageSchema.parse(json);
+    return { data: j.data, hasMore: j.has_more };
+  },
+};
+
+/** One row of the internal chat list; its id is the other agent's user id. */
+export type InternalConversation = {
+  readonly id: number;
+  readonly name: string;
+  readonly unreadCount: number;
+  readonly lastMessageBody: string | null;
+  readonly lastMessageDirection: MessageDirection | null;
+  /** Timestamp text, kept unparsed. */
+  readonly lastMessageAt: string | null;
+};
+
+const internalConversationSchema = z
+  .object({
+    id: jsonId,
+    name: jsonText,
+    unread_count: jsonStrictCount,
+    last_message: z
+      .object({
+        body: jsonOptionalText,
+        direction: jsonAny.transform((v) => MessageDirection.fromJson(v)),
+      })
+      .nullish()
+      .transform((v) => v ?? null),
+    last_message_at: jsonOptionalText,
+  })
+  .transform((j): InternalConversation => ({
+    id: j.id,
+    name: j.name,
+    unreadCount: j.unread_count,
+    lastMessageBody: j.last_message?.body ?? null,
+    lastMessageDirection: j.last_message?.direction ?? null,
+    lastMessageAt: j.last_message_at,
+  }));
+
+/** What `InternalConversation.copyWith` may change; an absent (or null) value keeps the old one. */
+export type InternalConversationChanges = {
+  readonly lastMessageAt?: string | null;
+  readonly lastMessageBody?: string | null;
+  readonly lastMessageDirection?: MessageDirection | null;
+  readonly unreadCount?: number | null;
+};
+
+export const InternalConversation = {
+  fromJson(json: unknown): InternalConversation {
+    return internalConversationSchema.parse(json);
+  },
+  copyWith(
+    conversation: InternalConversation,
+    changes: InternalConversationChanges = {},
+  ): InternalConversation {
+    return {
+      id: conversation.id,
+      name: conversation.name,
+      unreadCount: changes.unreadCount ?? conversation.unreadCount,
+      lastMessageBody: changes.lastMessageBody ?? conversation.lastMessageBody,
+      lastMessageDirection: changes.lastMessageDirection ?? conversation.lastMessageDirection,
+      lastMessageAt: changes.lastMessageAt ?? conversation.lastMessageAt,
+    };
+  },
+};
