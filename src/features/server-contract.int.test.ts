@@ -224,7 +224,6 @@ describe('the stand-in server read by the app', () => {
 
   beforeAll(async () => {
     server = await startServer({ port: 0, quiet: true, statusDelaysMs: { delivered: 20, read: 40 } });
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- a storage setter, not a hook
     TokenStore.useStorage(memoryStorage());
     http = createHttpClient({ baseURL: `${server.url}/api/v1`, receiveTimeoutMs: 5000 });
   });
