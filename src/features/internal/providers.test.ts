@@ -43,3 +43,39 @@ describe('InternalUnreadNotifier', () => {
     expect(holder.value).toEqual(AsyncValue.data(4));
   });
 });
+
+describe('InternalUnreadNotifier with answers out of order', () => {
+  /** An API whose answers the test settles one by one. */
+  const manual = () => {
+    const pending: { resolve: (n: number) => void; reject: (e: unknown) => void }[] = [];
+    const api = {
+      getUnreadCount: () =>
+        new Promise<number>((resolve, reject) => {
+          pending.push({ resolve, reject });
+        }),
+    };
+    return { pending, holder: new InternalUnreadNotifier(api) };
+  };
+
+  it('keeps the newer total when the first load answers last', async () => {
+    const { pending, holder } = manual();
+    const build = holder.build();
+    const refresh = holder.refresh();
+    pending[1].resolve(6);
+    await refresh;
+    pending[0].resolve(2);
+    await build;
+    expect(holder.value).toEqual(AsyncValue.data(6));
+  });
+
+  it('still takes an older answer when the newer fetch failed', async () => {
+    const { pending, holder } = manual();
+    const build = holder.build();
+    const refresh = holder.refresh();
+    pending[1].reject(new Error('sin red'));
+    await refresh;
+    pending[0].resolve(2);
+    await build;
+    expect(holder.value).toEqual(AsyncValue.data(2));
+  });
+});

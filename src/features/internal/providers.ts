@@ -6,27 +6,37 @@ import { InternalApi } from './api';
 
 /** The total of unread internal messages, shown on the "Interno" tab. */
 export class InternalUnreadNotifier extends Holder<AsyncValue<number>> {
+  // Numbers the fetches: an answer older than the one shown is dropped.
+  private _started = 0;
+  private _shown = 0;
+
   constructor(private readonly api: Pick<InternalApi, 'getUnreadCount'>) {
     super(AsyncValue.loading());
   }
 
   async build(): Promise<void> {
+    const generation = ++this._started;
     try {
-      const count = await this.api.getUnreadCount();
-      this.set(AsyncValue.data(count));
+      this._show(generation, AsyncValue.data(await this.api.getUnreadCount()));
     } catch (e) {
-      this.set(AsyncValue.error(e));
+      this._show(generation, AsyncValue.error(e));
     }
   }
 
   /** Fetches the total again; a failure keeps the old value. */
   async refresh(): Promise<void> {
+    const generation = ++this._started;
     try {
-      const count = await this.api.getUnreadCount();
-      this.set(AsyncValue.data(count));
+      this._show(generation, AsyncValue.data(await this.api.getUnreadCount()));
     } catch {
       // The badge keeps what it showed.
     }
+  }
+
+  private _show(generation: number, value: AsyncValue<number>): void {
+    if (generation < this._shown) return;
+    this._shown = generation;
+    this.set(value);
   }
 
   increment(): void {
