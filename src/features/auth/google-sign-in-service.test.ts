@@ -74,6 +74,16 @@ describe('GoogleSignInService', () => {
     expect(log.mock.calls[0][0]).toMatch(new RegExp(`^GoogleSignInException: code=${code} description=`));
   });
 
+  it('logs the code, description, details and stack of a Google error', async () => {
+    const error = Object.assign(coded('8', 'internal'), { userInfo: { reason: 'broker' } });
+    jest.spyOn(GoogleSignin, 'signIn').mockRejectedValue(error);
+    await GoogleSignInService.obtainIdToken().catch(() => undefined);
+    expect(log.mock.calls[0][0]).toBe(
+      'GoogleSignInException: code=8 description=internal details={"reason":"broker"}',
+    );
+    expect(log.mock.calls[1][0]).toBe(error.stack);
+  });
+
   it('fails when Google returns no ID token', async () => {
     jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({
       type: 'success',

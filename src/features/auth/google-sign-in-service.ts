@@ -44,6 +44,16 @@ function codeName(code: string): string {
   return COMMON_CODE_NAMES[code] ?? code;
 }
 
+function detailsOf(error: CodedError): string {
+  const details = error.userInfo ?? null;
+  if (typeof details === 'string') return details;
+  try {
+    return JSON.stringify(details) ?? String(details);
+  } catch {
+    return String(details);
+  }
+}
+
 function descriptionOf(error: CodedError): string {
   return typeof error.message === 'string' ? error.message : '';
 }
@@ -84,9 +94,7 @@ export const GoogleSignInService: GoogleSignInServiceApi & { _resetForTests(): v
       const coded = error as CodedError;
       if (isCancellation(coded.code)) throw new GoogleSignInCancelled();
       console.log(
-        `GoogleSignInException: code=${coded.code} description=${descriptionOf(coded)} details=${String(
-          coded.userInfo ?? null,
-        )}`,
+        `GoogleSignInException: code=${coded.code} description=${descriptionOf(coded)} details=${detailsOf(coded)}`,
       );
       console.log(coded.stack);
       throw new GoogleSignInFailure(googleMessageFor(coded));
