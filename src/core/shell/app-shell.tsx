@@ -58,7 +58,8 @@ function SignedInShell() {
   }, [container]);
 
   const onResumed = useCallback(() => {
-    void shellHooks.onResumed(container);
+    // Its steps log their own failures; none reaches the agent.
+    shellHooks.onResumed(container).catch(() => undefined);
   }, [container]);
   useForeground(onResumed);
 
