@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { findToken } from './auth';
-import { settingsFromEnv, DEFAULT_HOST, type Settings } from './config';
+import { originAllowed, settingsFromEnv, DEFAULT_HOST, type Settings } from './config';
 import { Ctx, HttpError } from './context';
 import { Realtime } from './realtime';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
@@ -45,7 +45,6 @@ export interface RunningServer {
   ctx: Ctx;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const MAX_UPLOAD = 100 * 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -87,7 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await app.register(cors, {
     origin: (origin, cb) => {
-      cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin));
+      cb(null, !origin || originAllowed(settings, origin));
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-Socket-ID'],

@@ -20,6 +20,12 @@ export interface Settings {
   statusDelaysMs: { delivered: number; read: number };
 }
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Browser origins the server answers: loopback ones and those the settings add. */
+export const originAllowed = (settings: Settings, origin: string): boolean =>
+  LOOPBACK_ORIGIN.test(origin) || settings.corsOrigins.includes(origin);
+
 const text = (value: string | undefined): string | null => {
   const trimmed = value?.trim();
   return trimmed ? trimmed : null;

@@ -171,6 +171,34 @@ describe('CORS', () => {
   });
 });
 
+describe('dev controls from a page of another site', () => {
+  it.each([
+    ['a foreign origin', 'https://elsewhere.example', 404],
+    ['a loopback origin', 'http://localhost:8081', 200],
+    ['an origin the settings allow', 'https://demo.teko.example', 200],
+  ])('answer a form post from %s with %s', async (_label, origin, status) => {
+    const server = await start({ settings: { corsOrigins: ['https://demo.teko.example'] } });
+    try {
+      server.ctx.store.tokens.set(99, {
+        id: 99,
+        userId: 1,
+        secretHash: Buffer.alloc(32),
+        name: 'x',
+        createdAt: '',
+      });
+      const res = await fetch(`${server.url}/__dev/revoke-tokens`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'email=laura%40teko.demo',
+      });
+      expect(res.status).toBe(status);
+      expect(server.ctx.store.tokens.has(99)).toBe(status !== 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('dev controls from another machine', () => {
   const external = Object.values(networkInterfaces())
     .flat()

@@ -129,6 +129,21 @@ describe('realtime service with a pusher-js client', () => {
     expect((await call(server, 'GET', '/auth/me', { token: second.body.token })).status).toBe(200);
   });
 
+  it('tells a listening device of a new sign-in even when its own token was already revoked', async () => {
+    const first = await login(server, 'carlos@teko.demo');
+    pusher = pusherFor(server, first);
+    const log: Received[] = [];
+    expect(await subscribe(pusher, 'private-user-sessions.2', log)).toBe('ok');
+    await call(server, 'POST', '/__dev/revoke-tokens', { json: { email: 'carlos@teko.demo' } });
+
+    const second = await login(server, 'carlos@teko.demo');
+    const event = await waitFor(
+      () => log.find((e) => e.event === 'session.superseded'),
+      'session.superseded',
+    );
+    expect(event.data).toEqual({ session_id: `token-${second.split('|')[0]}` });
+  });
+
   it('refuses a subscription whose signature is wrong or missing, and answers pings', async () => {
     const raw = await rawSocket(server);
     try {

@@ -10,12 +10,12 @@ import { authOf, bodyOf, EMAIL_RE, queryOf, requiredText } from './util';
 const signIn = (ctx: Ctx, user: User, deviceName: unknown) => {
   const name = typeof deviceName === 'string' && deviceName.trim() ? deviceName.trim() : 'mobile';
   const { token, record } = issueToken(ctx.store, user, name);
-  const revoked = revokeUserTokens(ctx.store, user.id, record.id);
-  if (revoked > 0) {
-    ctx.realtime.broadcast(ctx.sessionChannel(user.id), 'session.superseded', {
-      session_id: `token-${record.id}`,
-    });
-  }
+  revokeUserTokens(ctx.store, user.id, record.id);
+  // Told even when no token was left to revoke: a device whose token was revoked some other
+  // way may still be listening, and this device ignores its own session id.
+  ctx.realtime.broadcast(ctx.sessionChannel(user.id), 'session.superseded', {
+    session_id: `token-${record.id}`,
+  });
   return { token, user: userJson(user) };
 };
 

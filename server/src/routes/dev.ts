@@ -1,6 +1,7 @@
 // Controls for tests and demos: only in development mode and only from this machine.
 import type { FastifyInstance } from 'fastify';
 import { revokeUserTokens } from '../auth';
+import { originAllowed } from '../config';
 import { invalid, notFound, type Ctx } from '../context';
 import { messageTypeFor, seedMediaPath, seedSamples } from '../media';
 import { contactJson, messageJson } from '../serialize';
@@ -26,6 +27,10 @@ const intField = (b: Record<string, unknown>, key: string): number => {
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw notFound();
+    // A page from elsewhere open in this machine's browser is not this machine: a plain form
+    // post from it would otherwise reset the data or revoke sessions.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !originAllowed(ctx.settings, origin)) throw notFound();
   });
 
   app.post('/__dev/reset', async (req) => {
