@@ -341,6 +341,74 @@ describe('the stand-in server read by the app', () => {
       for (const id of [3, 4, 7]) expect((await history(id)).messages.length).toBeGreaterThan(0);
     });
 
+    it('answers the counts, templates, quick replies, chat products and catalog with every key read', async () => {
+      expect(Object.keys((await http.get('/chat/contacts/counts')).data as Json).sort()).toEqual([
+        'all',
+        'bot',
+        'mine',
+        'pending',
+      ]);
+      const templates = (await http.get('/chat/contacts/5/whatsapp-templates')).data as Json[];
+      expect(templates.length).toBeGreaterThan(0);
+      for (const t of templates) expectKeys(t, ['id', 'name', 'body', 'language']);
+
+      const replies = (await http.get('/chat/quick-replies', { params: { q: '', page: 1 } })).data as Json;
+      expect(replies.has_more).toBe(true);
+      const withDocuments = (replies.data as Json[]).filter((r) => (r.documents as Json[]).length > 0);
+      expect(withDocuments.length).toBeGreaterThan(0);
+      for (const r of replies.data as Json[]) {
+        expectKeys(r, ['id', 'shortcut', 'text', 'documents']);
+        for (const d of r.documents as Json[]) expectKeys(d, ['id', 'name', 'url', 'caption']);
+      }
+
+      const products = (await http.get('/chat/products', { params: { q: '', page: 1 } })).data as Json;
+      expect(typeof products.has_more).toBe('boolean');
+      for (const p of products.data as Json[]) {
+        expectKeys(p, [
+          'id',
+          'title',
+          'description',
+          'price',
+          'discount_percent',
+          'final_price',
+          'image_url',
+          'catalog_name',
+        ]);
+        // Chat products carry numbers, never decimal texts.
+        for (const key of ['price', 'discount_percent', 'final_price']) {
+          expect(p[key] === null || typeof p[key] === 'number').toBe(true);
+        }
+      }
+
+      const catalogs = ((await http.get('/catalogs')).data as Json).catalogs as Json[];
+      expect(catalogs.map((c) => c.name)).toEqual(['Ropa y accesorios', 'Hogar']);
+      for (const c of catalogs) expectKeys(c, ['id', 'name', 'products_count']);
+      const categories = ((await http.get('/catalogs/1/categories')).data as Json).categories as Json[];
+      for (const c of categories) expectKeys(c, ['id', 'name']);
+      const page = (await http.get('/catalogs/1/products', { params: { q: '', sort: 'recent', page: 1 } }))
+        .data as Json;
+      expect(page.has_more).toBe(true);
+      const productKeys = [
+        'id',
+        'title',
+        'barcode',
+        'description',
+        'price',
+        'discount_percent',
+        'final_price',
+        'is_active',
+        'images',
+        'categories',
+      ];
+      for (const p of page.products as Json[]) {
+        expectKeys(p, productKeys);
+        for (const image of p.images as Json[]) {
+          expect(Number.isInteger(image.id)).toBe(true);
+          expectKeys(image, ['url']);
+        }
+      }
+    });
+
     it('reads every internal message of every conversation of the agent', async () => {
       const rows = (await http.get('/chat/internal/conversations')).data as Json[];
       expect(rows.map((r) => r.id).sort()).toEqual([2, 3, 4]);
