@@ -3,21 +3,19 @@
  * the Inter font, and the app's own text scale.
  *
  * How the root layout uses this file:
- *   1. At module scope, before anything renders: `disableDeviceFontScaling()`, so that
- *      the device's text-size setting no longer enlarges any text.
+ *   1. At module scope, before anything renders: `installTextScale()`, so that every text
+ *      follows the app's factor and never the device's text-size setting.
  *   2. Load `interFonts` with expo-font (`useFonts(interFonts)` or `Font.loadAsync`)
  *      while the splash screen is up.
- *   3. Build both themes once (`buildTheme('light')`, `buildTheme('dark')`), pick one from
- *      the theme mode and the system scheme (`resolveBrightness`), then scale it with
- *      `applyFontScale(theme, FontScale.factor(scale))`. Memoise on (brightness, scale).
- *   4. `<PaperProvider theme={theme} settings={paperSettings}>`, and hand
+ *   3. Build both themes once (`buildTheme('light')`, `buildTheme('dark')`) and pick one
+ *      from the theme mode and the system scheme (`resolveBrightness`).
+ *   4. `<TextScaleProvider factor={FontScale.factor(scale)}>` around everything, then
+ *      `<PaperProvider theme={theme} settings={paperSettings}>`, and hand
  *      `navigationTheme(theme)` to expo-router's `ThemeProvider`; stacks take
  *      `theme.components.stackScreenOptions`, tabs `theme.components.tabScreenOptions`.
  *
- * Text then follows the app's factor everywhere it takes its size from the theme: Paper
- * `Text` with a `variant`, Paper components, and the font sizes in `theme.components`.
- * Any other explicit size goes through `useScaledFontSize(n)` (or `scaledFontSize`);
- * text meant to stay at a fixed size simply uses a plain number.
+ * Sizes in the theme and in styles are written at factor 1; the text components apply the
+ * factor when they draw (Paper, the navigators, plain react-native text and inputs alike).
  */
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_400Regular_Italic } from '@expo-google-fonts/inter/400Regular_Italic';
@@ -32,8 +30,15 @@ import {
   SchemeNeutral,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { createElement, type ComponentType } from 'react';
-import { type ColorSchemeName, Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { createContext, createElement, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  type ColorSchemeName,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 // ---------------------------------------------------------------------------------------
@@ -163,7 +168,6 @@ export function interFont(weight: InterWeight = '400', italic = false): TextStyl
 }
 
 type _Fonts = MD3Theme['fonts'];
-type _VariantKey = Exclude<keyof _Fonts, 'default'>;
 
 const _interTypescale = (): _Fonts => {
   const base = MD3LightTheme.fonts;
@@ -210,8 +214,8 @@ export type AppColors = MD3Theme['colors'] & AppExtraColors;
  * - `filledButton` / `outlinedButton`: Paper `Button` style and label style (radius 14).
  * - `menu`: Paper `Menu` contentStyle (radius 14).
  * - `bottomSheet`: the sheet background style (top corners 16, bottom square).
- * - `listItem`: Paper `List.Item`/`List.Icon` colour of icons and its text sizes, which
- *   Paper fixes at 16 and 14 (scaled here).
+ * - `listItem`: Paper `List.Item`/`List.Icon` colour of icons and its text sizes (Paper's
+ *   own 16 and 14).
  */
 export type ComponentSettings = {
   snackBar: { style: ViewStyle };
@@ -262,8 +266,6 @@ export type ComponentSettings = {
 export type AppTheme = Omit<MD3Theme, 'colors'> & {
   colors: AppColors;
   brightness: Brightness;
-  /** The app's text-scale factor already applied to `fonts` and `components`. */
-  fontScale: number;
   components: ComponentSettings;
 };
 
@@ -342,15 +344,14 @@ function _colors(brightness: Brightness): AppColors {
 
 const _round = (n: number): number => Math.round(n * 1000) / 1000;
 
-function _components(c: AppColors, factor: number): ComponentSettings {
-  const sp = (size: number) => _round(size * factor);
+function _components(c: AppColors): ComponentSettings {
   const topBarTitle = {
     fontFamily: interFamily('600'),
-    fontSize: sp(17),
+    fontSize: 17,
     fontWeight: '600' as const,
     color: c.onSurface,
   };
-  const navLabel: TextStyle = { ...interFont('500'), fontSize: sp(11) };
+  const navLabel: TextStyle = { ...interFont('500'), fontSize: 11 };
   return {
     snackBar: { style: { borderRadius: 12 } },
     topBar: { backgroundColor: c.surface, titleStyle: topBarTitle, tintColor: c.onSurface },
@@ -396,13 +397,13 @@ function _components(c: AppColors, factor: number): ComponentSettings {
         borderTopLeftRadius: 12,
         borderTopRightRadius: 12,
         overflow: 'hidden',
-        fontSize: sp(16),
+        fontSize: 16,
       },
       contentStyle: { ...interFont('400') },
     },
     filledButton: {
       style: { borderRadius: 14 },
-      labelStyle: { ...interFont('600'), fontSize: sp(15) },
+      labelStyle: { ...interFont('600'), fontSize: 15 },
     },
     outlinedButton: { style: { borderRadius: 14 } },
     menu: { contentStyle: { borderRadius: 14 } },
@@ -417,13 +418,13 @@ function _components(c: AppColors, factor: number): ComponentSettings {
     },
     listItem: {
       iconColor: c.onSurfaceVariant ?? c.onSurface,
-      titleStyle: { fontSize: sp(16) },
-      descriptionStyle: { fontSize: sp(14) },
+      titleStyle: { fontSize: 16 },
+      descriptionStyle: { fontSize: 14 },
     },
   };
 }
 
-/** The complete theme of one brightness, at text factor 1. */
+/** The complete theme of one brightness. */
 export function buildTheme(brightness: Brightness): AppTheme {
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const colors = _colors(brightness);
@@ -433,45 +434,8 @@ export function buildTheme(brightness: Brightness): AppTheme {
     colors,
     fonts: _interTypescale(),
     brightness,
-    fontScale: 1,
-    components: _components(colors, 1),
+    components: _components(colors),
   };
-}
-
-// ---------------------------------------------------------------------------------------
-// Text scale
-
-/**
- * The theme with every text size at `factor` (the app's text scale): each Paper font
- * variant's fontSize, lineHeight and letterSpacing, and the sizes in `components`.
- * Factors are absolute: scaling an already scaled theme does not compound.
- */
-export function applyFontScale(theme: AppTheme, factor: number): AppTheme {
-  const target = Number.isFinite(factor) && factor > 0 ? factor : 1;
-  if (target === theme.fontScale) return theme;
-  const ratio = target / theme.fontScale;
-  const fonts = { ...theme.fonts } as Record<string, unknown>;
-  for (const key of Object.keys(theme.fonts) as (keyof _Fonts)[]) {
-    if (key === 'default') continue;
-    const v = theme.fonts[key as _VariantKey];
-    fonts[key] = {
-      ...v,
-      fontSize: _round(v.fontSize * ratio),
-      lineHeight: _round(v.lineHeight * ratio),
-      letterSpacing: _round(v.letterSpacing * ratio),
-    };
-  }
-  return {
-    ...theme,
-    fonts: fonts as _Fonts,
-    fontScale: target,
-    components: _components(theme.colors, target),
-  };
-}
-
-/** A font size at the theme's text scale, for styles that set their own size. */
-export function scaledFontSize(theme: Pick<AppTheme, 'fontScale'>, size: number): number {
-  return _round(size * (theme.fontScale ?? 1));
 }
 
 /** The current app theme (inside `PaperProvider`). */
@@ -479,54 +443,133 @@ export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
 
-/** `size` at the app's text scale, for a plain `Text` whose size is not a Paper variant. */
-export function useScaledFontSize(size: number): number {
-  return scaledFontSize(useAppTheme(), size);
+// ---------------------------------------------------------------------------------------
+// Text scale
+
+const _TextScaleContext = createContext(1);
+const _InsideTextContext = createContext(false);
+
+const _validFactor = (factor: number): number => (Number.isFinite(factor) && factor > 0 ? factor : 1);
+
+/** Draws everything inside at the app's text factor (the root puts it above every screen). */
+export function TextScaleProvider({ factor, children }: { factor: number; children?: ReactNode }) {
+  return createElement(_TextScaleContext.Provider, { value: _validFactor(factor) }, children);
 }
 
-let _deviceScalingDisabled = false;
+/** The app's text factor in effect. */
+export function useTextScale(): number {
+  return useContext(_TextScaleContext);
+}
 
-function _withoutFontScaling<P extends object>(Component: ComponentType<P>): ComponentType<P> {
-  // React 19 passes `ref` as an ordinary prop, so spreading the props forwards it.
-  const Wrapped: ComponentType<P> & { displayName?: string } = (props: P) =>
-    createElement(Component, { allowFontScaling: false, ...props });
+// What react-native draws when a style sets no size: 14 sp on Android, 14 px on the web.
+const _DEFAULT_FONT_SIZE = 14;
+
+type _TextProps = { style?: StyleProp<TextStyle>; allowFontScaling?: boolean; children?: ReactNode };
+
+/**
+ * The props a text or text input is drawn with at `factor`. As the device's own scaling
+ * does, the factor multiplies font size, line height and letter spacing; text without a
+ * size of its own gets the default size scaled, unless it sits inside another text and
+ * inherits the parent's. `allowFontScaling={false}` (icon glyphs) keeps the sizes as given.
+ */
+function _scaledProps<P extends _TextProps>(props: P, factor: number, nested: boolean): P {
+  const follows = props.allowFontScaling !== false;
+  const next: P = Platform.OS === 'web' ? { ...props } : { ...props, allowFontScaling: false };
+  if (follows && factor !== 1) {
+    const flat = (StyleSheet.flatten(props.style) ?? {}) as TextStyle;
+    const extra: TextStyle = {};
+    if (typeof flat.fontSize === 'number') extra.fontSize = _round(flat.fontSize * factor);
+    else if (flat.fontSize == null && !nested) extra.fontSize = _round(_DEFAULT_FONT_SIZE * factor);
+    if (typeof flat.lineHeight === 'number') extra.lineHeight = _round(flat.lineHeight * factor);
+    if (typeof flat.letterSpacing === 'number') extra.letterSpacing = _round(flat.letterSpacing * factor);
+    next.style = [props.style, extra];
+  }
+  // Always wrapped (when there are element children), so a change of factor never remounts them.
+  if (typeof props.children === 'object' && props.children !== null) {
+    next.children = createElement(_InsideTextContext.Provider, { value: true }, props.children);
+  }
+  return next;
+}
+
+const _scaling = new WeakSet<object>();
+
+type _ForwardRefObject = { $$typeof: symbol; render: (props: _TextProps, handle: unknown) => ReactNode };
+
+const _isForwardRef = (value: unknown): value is _ForwardRefObject =>
+  typeof value === 'object' && value !== null && typeof (value as { render?: unknown }).render === 'function';
+
+/**
+ * Makes one text component of a module follow the app's factor. A forwardRef component
+ * (react-native-web) is changed in place, so every holder of it follows, also those that
+ * took it before this ran; a plain function component (react-native) is replaced by a
+ * wrapper under the module's export, which every `import { Text } from 'react-native'`
+ * reads at render time.
+ */
+function _install(target: object, name: string, isInput: boolean): boolean {
+  const original = (target as Record<string, unknown>)[name];
+  if (original == null) return false;
+  if (_scaling.has(original as object)) return true;
+  if (_isForwardRef(original)) {
+    const render = original.render;
+    const ScaledRender = (props: _TextProps, handle: unknown) => {
+      const factor = useContext(_TextScaleContext);
+      const nested = useContext(_InsideTextContext) && !isInput;
+      return render(_scaledProps(props, factor, nested), handle);
+    };
+    original.render = ScaledRender;
+    _scaling.add(original);
+    return true;
+  }
+  if (typeof original !== 'function') return false;
+  const Component = original as ComponentType<_TextProps>;
+  const Wrapped: ComponentType<_TextProps> & { displayName?: string } = (props: _TextProps) => {
+    const factor = useContext(_TextScaleContext);
+    const nested = useContext(_InsideTextContext) && !isInput;
+    // React 19 passes `ref` as an ordinary prop, so spreading the props forwards it.
+    return createElement(Component, _scaledProps(props, factor, nested));
+  };
   // Keeps statics such as TextInput.State.
   Object.assign(Wrapped, Component);
   Wrapped.displayName = Component.displayName ?? Component.name;
-  return Wrapped;
-}
-
-function _patchExport(target: object, name: string): boolean {
-  const original = (target as Record<string, unknown>)[name] as ComponentType<object> | undefined;
-  if (!original) return false;
-  const wrapped = _withoutFontScaling(original);
   try {
-    Object.defineProperty(target, name, { configurable: true, enumerable: true, get: () => wrapped });
-    return true;
+    Object.defineProperty(target, name, { configurable: true, enumerable: true, get: () => Wrapped });
   } catch {
     return false;
   }
+  _scaling.add(Wrapped);
+  return true;
 }
 
+let _installed = false;
+
 /**
- * Makes `allowFontScaling={false}` the default of react-native's `Text`, `TextInput` and
- * `Animated.Text` (as used by Paper, the navigators and the screens), so the device's
- * text-size setting is ignored and only the app's factor applies. An explicit
- * `allowFontScaling` still wins. Call once, at module scope of the root layout, before the
- * first render. No effect on the web, where the browser's zoom is the user's choice.
- * Returns whether the defaults are now in place.
+ * Makes react-native's `Text`, `TextInput` and `Animated.Text` (as used by Paper, the
+ * navigators and the screens) draw at the factor of the nearest `TextScaleProvider`
+ * instead of the device's text-size setting, on Android and on the web. Call once, at
+ * module scope of the root layout, before the first render. Returns whether it is in place.
  */
-export function disableDeviceFontScaling(): boolean {
-  if (_deviceScalingDisabled) return true;
-  if (Platform.OS === 'web') return false;
+export function installTextScale(): boolean {
+  if (_installed) return true;
   // The module object itself, not an import-interop copy: every `import { Text } from
-  // 'react-native'` reads its property at render time, so they all see the defaults.
+  // 'react-native'` reads its property at render time, so they all see the change.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rn = require('react-native') as Record<string, unknown>;
-  const ok = _patchExport(rn, 'Text') && _patchExport(rn, 'TextInput');
-  const animated = rn.Animated as object | undefined;
-  if (animated) _patchExport(animated, 'Text');
-  _deviceScalingDisabled = ok;
+  const rn = require('react-native') as Record<string, unknown> & typeof import('react-native');
+  const ok = _install(rn, 'Text', false) && _install(rn, 'TextInput', true);
+  const animated = rn.Animated as unknown as Record<string, unknown> | undefined;
+  if (ok && animated && !_isForwardRef(rn.Text)) {
+    // Animated.Text wraps the Text it was made from: make it again from the scaling one.
+    const scaledAnimated = rn.Animated.createAnimatedComponent(rn.Text);
+    try {
+      Object.defineProperty(animated, 'Text', {
+        configurable: true,
+        enumerable: true,
+        get: () => scaledAnimated,
+      });
+    } catch {
+      // Left as it was: animated text then keeps its given sizes.
+    }
+  }
+  _installed = ok;
   return ok;
 }
 

@@ -13,14 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {
-  applyFontScale,
   buildTheme,
-  disableDeviceFontScaling,
   FontScale,
+  installTextScale,
   interFonts,
   navigationTheme,
   paperSettings,
   resolveBrightness,
+  TextScaleProvider,
 } from '@/core/theme';
 import {
   FontScaleController,
@@ -42,8 +42,8 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setDefaultOptions({ locale: es });
 // Screen readers in the browser read the app as Spanish of Colombia.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'es-CO';
-// Only the app's own text scale applies, never the device's.
-disableDeviceFontScaling();
+// Only the app's own text scale applies to text, never the device's.
+installTextScale();
 
 /** Start-up: restores the appearance, then builds the root container and draws the app. */
 export function TekoApp() {
@@ -93,24 +93,23 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);
   const brightness = resolveBrightness(mode, scheme);
-  const factor = FontScale.factor(scale);
-  const theme = useMemo(
-    () => applyFontScale(brightness === 'dark' ? dark : light, factor),
-    [brightness, dark, light, factor],
-  );
+  const theme = brightness === 'dark' ? dark : light;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // Outermost, so that portals, dialogs and snack bars follow the text scale too.
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <ThemeProvider value={navTheme}>
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <ThemeFade color={theme.colors.background}>{children}</ThemeFade>
-            <AppSnackBarHost />
-          </ThemeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <TextScaleProvider factor={FontScale.factor(scale)}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <ThemeProvider value={navTheme}>
+              <StatusBar style={theme.dark ? 'light' : 'dark'} />
+              <ThemeFade color={theme.colors.background}>{children}</ThemeFade>
+              <AppSnackBarHost />
+            </ThemeProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </TextScaleProvider>
   );
 }
 
