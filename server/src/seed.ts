@@ -168,6 +168,8 @@ const AGENT_LINES = [
   'Con gusto, ¡que tengas un buen día!',
 ];
 
+const REPLY_AS_NOTE = 'Sí, hay 4 en bodega. Ya le confirmé al cliente.';
+
 const BOT_LINES = [
   '¡Hola! Soy el asistente virtual de Teko Demo. Escribe *1* para ver el catálogo, *2* para el estado de tu pedido o *3* para hablar con un asesor.',
   'Estamos revisando tu solicitud. Un asesor te responderá pronto.',
@@ -462,6 +464,14 @@ export function buildSeed(store: Store, options: { demoPassword?: string; now?: 
       body: 'Cliente pidió descuento por volumen; validar con bodega antes de confirmar.',
       isInternal: true,
       internalReactions: { '3': '👀' },
+    });
+    // The note Laura posted from the team chat (her answer to Carlos there is marked so).
+    add(c, {
+      direction: 'out',
+      at: t(160),
+      sender: LAURA,
+      body: REPLY_AS_NOTE,
+      isInternal: true,
     });
     add(c, {
       direction: 'out',
@@ -796,7 +806,7 @@ function seedInternal(store: Store, now: number, contacts: Contact[]) {
       : null,
     reactions: { '1': '👀' },
   });
-  msg(LAURA, CARLOS, 185, 'Sí, hay 4 en bodega. Ya le confirmé al cliente.', {
+  msg(LAURA, CARLOS, 185, REPLY_AS_NOTE, {
     replyToId: fwd.id,
     postedAsNote: true,
     reactions: { '2': '❤️' },

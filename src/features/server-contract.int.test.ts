@@ -423,7 +423,10 @@ describe('the stand-in server read by the app', () => {
       const withCarlos = await internalThread(2);
       const forwarded = withCarlos.find((m) => m.forwarded !== null);
       expect(forwarded?.forwarded).toMatchObject({ contactId: 2, type: 'image' });
-      expect(withCarlos.some((m) => m.postedAsNote && m.replyTo !== null)).toBe(true);
+      const answer = withCarlos.find((m) => m.postedAsNote && m.replyTo !== null);
+      // A message marked as posted as a note has its note in the customer's conversation.
+      const notes = (await history(2)).messages.filter((m) => m.isInternal);
+      expect(notes.map((m) => m.body)).toContain(answer?.body);
       expect(withCarlos.some((m) => m.reactions !== null)).toBe(true);
       expect(withCarlos.some((m) => m.direction === 'outbound' && m.senderId === laura.id)).toBe(true);
       await internalThread(4);
