@@ -115,6 +115,12 @@ describe('http client against a loopback server', () => {
       { message: 'Revisa el formulario.', errors: { a: [] } },
       'Revisa el formulario.',
     ],
+    [
+      'a first entry with no text is skipped, never shown blank',
+      422,
+      { message: 'Datos inválidos.', errors: { a: [''], b: [{ x: 1 }], c: ['Tercero.'] } },
+      'Tercero.',
+    ],
     ['errors as a list is ignored', 422, { message: 'Mensaje general.', errors: ['x'] }, 'Mensaje general.'],
     ['empty message, no errors', 500, { message: '' }, 'Ocurrió un error. Inténtalo de nuevo.'],
     ['a body that is not JSON', 502, 'Bad gateway', 'Ocurrió un error. Inténtalo de nuevo.'],
@@ -128,6 +134,13 @@ describe('http client against a loopback server', () => {
     expect(isNetworkError(error)).toBe(false);
   });
 
+  it('a connection dropped before the answer is a connection error', async () => {
+    server.setHandler((req) => req.socket.destroy());
+    const error = await failureOf(createHttpClient({ baseURL: server.url }).get('/x'));
+    expect(failureKind(error)).toBe('connectionError');
+    expect(isNetworkError(error)).toBe(true);
+  });
+
   it('a cancelled call is not a network failure', async () => {
     server.setHandler(() => undefined);
     const controller = new AbortController();
@@ -137,6 +150,30 @@ describe('http client against a loopback server', () => {
     expect(failureKind(error)).toBe('cancelled');
     expect(isNetworkError(error)).toBe(false);
     expect(errorMessage(error)).toBe('Ocurrió un error. Inténtalo de nuevo.');
+  });
+});
+
+// Failures that only the browser's and React Native's request adapters produce.
+describe('failure kinds of the app adapters', () => {
+  it.each<[string, string, string, boolean]>([
+    ['ETIMEDOUT', 'receiveTimeout', 'La conexión tardó demasiado. Inténtalo de nuevo.', true],
+    [
+      'ERR_SOCKET_CONNECTION_TIMEOUT',
+      'connectionTimeout',
+      'La conexión tardó demasiado. Inténtalo de nuevo.',
+      true,
+    ],
+    ['ERR_NETWORK', 'connectionError', 'Sin conexión con el servidor.', true],
+    // A request the browser dropped (a navigation) is not a time-out.
+    ['ECONNABORTED', 'connectionError', 'Sin conexión con el servidor.', true],
+    ['ERR_CANCELED', 'cancelled', 'Ocurrió un error. Inténtalo de nuevo.', false],
+    ['CERT_HAS_EXPIRED', 'badCertificate', 'Ocurrió un error. Inténtalo de nuevo.', false],
+    ['ERR_BAD_OPTION', 'unknown', 'Ocurrió un error. Inténtalo de nuevo.', false],
+  ])('%s is %s', (code, kind, sentence, network) => {
+    const error = new AxiosError('failed', code);
+    expect(failureKind(error)).toBe(kind);
+    expect(errorMessage(error)).toBe(sentence);
+    expect(isNetworkError(error)).toBe(network);
   });
 });
 

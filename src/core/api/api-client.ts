@@ -28,7 +28,9 @@ const CONNECTION_CODES = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
+  // A request the browser dropped without an answer (a page navigation, a lost link);
+  // the timeouts carry their own code (see `transitional` below).
+  'ECONNABORTED',
 ]);
 
 export type HttpClientOptions = {
@@ -42,14 +44,17 @@ export type HttpClientOptions = {
  * own against a loopback server with short time-outs.
  */
 export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance {
-  // Neither the browser's nor React Native's request API tells the moment a connection
-  // opens, so one bound covers reaching the server and receiving the answer; a refused
-  // or unreachable server still fails at once as a connection error.
+  // Neither the browser's XMLHttpRequest or fetch nor React Native's (whose Android side
+  // turns the time-out into OkHttp's whole-call bound and sets no connect time-out) tells
+  // the moment a connection opens, so one bound covers reaching the server and receiving
+  // the answer; a refused or unreachable server still fails at once as a connection error.
   const receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
   // eslint-disable-next-line import/no-named-as-default-member -- the instance factory
   const client = axios.create({
     baseURL: options.baseURL,
     timeout: receiveTimeoutMs,
+    // Time-outs fail with ETIMEDOUT, so they are not mistaken for a dropped request.
+    transitional: { clarifyTimeoutError: true },
     headers: { Accept: 'application/json' },
     validateStatus: (status) => status >= 200 && status < 300,
   });
@@ -109,8 +114,9 @@ export function failureKind(error: AxiosError): FailureKind {
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
   if (isCancel(error) || code === 'ERR_CANCELED') return 'cancelled';
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'receiveTimeout';
-  if (/CERT|SSL|TLS/.test(code)) return 'badCertificate';
+  if (code === 'ETIMEDOUT') return 'receiveTimeout';
+  if (code === 'ERR_SOCKET_CONNECTION_TIMEOUT') return 'connectionTimeout';
+  if (/CERT|SSL|TLS|UNABLE_TO_VERIFY/.test(code)) return 'badCertificate';
   if (CONNECTION_CODES.has(code)) return 'connectionError';
   return 'unknown';
 }
@@ -125,7 +131,10 @@ export function errorMessage(error: unknown): string {
     const errors = body.errors;
     if (isJsonObject(errors)) {
       for (const value of Object.values(errors)) {
-        if (Array.isArray(value) && value.length > 0) return String(value[0]);
+        if (!Array.isArray(value) || value.length === 0) continue;
+        // A first entry with no text to show would leave the user a blank sentence.
+        const text = _textOf(value[0]);
+        if (text !== '') return text;
       }
     }
     if (typeof body.message === 'string' && body.message !== '') return body.message;
@@ -157,6 +166,11 @@ export function isNetworkError(error: unknown): boolean {
 /** The status code of an HTTP failure, if it carried a response. */
 export function statusOf(error: unknown): number | undefined {
   return isHttpFailure(error) ? error.response?.status : undefined;
+}
+
+function _textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
