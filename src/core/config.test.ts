@@ -28,4 +28,8 @@ describe('buildAppConfig', () => {
       }),
     ).toMatchObject({ reverbHost: '127.0.0.1', reverbPort: 8787, reverbScheme: 'ws' });
   });
+
+  it.each(['', '0', '80x', '70000', '-1', 'wss'])('REVERB_PORT %p that is no port gives 443', (port) => {
+    expect(buildAppConfig({ apiBaseUrl: 'https://a.example', reverbPort: port }).reverbPort).toBe(443);
+  });
 });

@@ -24,7 +24,8 @@ export type AppConfigValues = {
 export function buildAppConfig(extra: Extra): AppConfigValues {
   const apiBaseUrl = (extra.apiBaseUrl ?? '').replace(/\/+$/, '');
   const scheme = extra.reverbScheme === 'ws' ? 'ws' : 'wss';
-  const port = Number.parseInt(extra.reverbPort ?? '', 10);
+  const portText = (extra.reverbPort ?? '').trim();
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : 0;
   return {
     apiBaseUrl,
     apiUrl: `${apiBaseUrl}/api/v1`,
@@ -32,7 +33,7 @@ export function buildAppConfig(extra: Extra): AppConfigValues {
     reverbAppKey: extra.reverbAppKey ?? '',
     // The realtime host defaults to the API's own host.
     reverbHost: extra.reverbHost || hostOf(apiBaseUrl),
-    reverbPort: Number.isFinite(port) && port > 0 ? port : 443,
+    reverbPort: port > 0 && port <= 65535 ? port : 443,
     reverbScheme: scheme,
     googleServerClientId: extra.googleServerClientId ?? '',
   };
