@@ -128,8 +128,11 @@ describe('parseHexColor', () => {
     ['#FF5733', '#ff5733'],
     ['FF5733', '#ff5733'],
     ['#000000', '#000000'],
-    // Only the first "#" is removed.
+    // Only the first "#" is removed, wherever it stands.
     ['##123456', '#84cc16'],
+    ['84cc#16', '#84cc16'],
+    ['ff#5733', '#ff5733'],
+    ['#ff57#33', '#84cc16'],
     ['#abc', '#84cc16'],
     ['#ff84cc16', '#84cc16'],
     ['', '#84cc16'],

@@ -104,12 +104,12 @@ export function internalBubbleColor(theme: _HasDark): string {
 }
 
 /**
- * A server colour such as a tag's "#84cc16" as an opaque "#rrggbb". Exactly six hex
- * digits after an optional leading "#"; anything else gives the brand lime.
+ * A server colour such as a tag's "#84cc16" as an opaque "#rrggbb". The first "#" is
+ * dropped, then exactly six hex digits must remain; anything else gives the brand lime.
  */
 export function parseHexColor(text: string | null | undefined): string {
   if (typeof text !== 'string') return BRAND_LIME;
-  const digits = text.startsWith('#') ? text.slice(1) : text;
+  const digits = text.replace('#', '');
   return /^[0-9a-fA-F]{6}$/.test(digits) ? `#${digits.toLowerCase()}` : BRAND_LIME;
 }
 
