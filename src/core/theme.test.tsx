@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Animated, type StyleProp, StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
 import { List, PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
 
@@ -276,6 +277,12 @@ describe('installTextScale', () => {
     expect(styleOf(screen.getByText('Título')).fontSize).toBe(20.8);
     expect(styleOf(screen.getByText('Descripción')).fontSize).toBe(18.2);
     expect(styleOf(screen.getByText('animado')).fontSize).toBe(13);
+  });
+
+  it('hands refs through to the input, so focus keeps working', () => {
+    const ref = createRef<TextInput>();
+    draw(<TextInput ref={ref} value="x" />, 1.3);
+    expect(typeof ref.current?.focus).toBe('function');
   });
 
   it('re-scales in place when the factor changes', () => {

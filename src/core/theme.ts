@@ -30,7 +30,14 @@ import {
   SchemeNeutral,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { createContext, createElement, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  type ComponentType,
+  type Context,
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+} from 'react';
 import {
   type ColorSchemeName,
   Platform,
@@ -446,8 +453,15 @@ export function useAppTheme(): AppTheme {
 // ---------------------------------------------------------------------------------------
 // Text scale
 
-const _TextScaleContext = createContext(1);
-const _InsideTextContext = createContext(false);
+// Kept on the global object, so that a module reloaded in development (fast refresh)
+// shares the contexts and the mark with the text components already changed.
+const _SHARED = Symbol.for('teko.textScale');
+const _shared = ((globalThis as Record<symbol, unknown>)[_SHARED] ??= {
+  scale: createContext(1),
+  inside: createContext(false),
+}) as { scale: Context<number>; inside: Context<boolean> };
+const _TextScaleContext = _shared.scale;
+const _InsideTextContext = _shared.inside;
 
 const _validFactor = (factor: number): number => (Number.isFinite(factor) && factor > 0 ? factor : 1);
 
@@ -491,7 +505,11 @@ function _scaledProps<P extends _TextProps>(props: P, factor: number, nested: bo
   return next;
 }
 
-const _scaling = new WeakSet<object>();
+const _isScaling = (component: unknown): boolean =>
+  component != null && (component as Record<symbol, unknown>)[_SHARED] === true;
+const _markScaling = (component: object): void => {
+  (component as Record<symbol, unknown>)[_SHARED] = true;
+};
 
 type _ForwardRefObject = { $$typeof: symbol; render: (props: _TextProps, handle: unknown) => ReactNode };
 
@@ -508,7 +526,7 @@ const _isForwardRef = (value: unknown): value is _ForwardRefObject =>
 function _install(target: object, name: string, isInput: boolean): boolean {
   const original = (target as Record<string, unknown>)[name];
   if (original == null) return false;
-  if (_scaling.has(original as object)) return true;
+  if (_isScaling(original)) return true;
   if (_isForwardRef(original)) {
     const render = original.render;
     const ScaledRender = (props: _TextProps, handle: unknown) => {
@@ -517,7 +535,7 @@ function _install(target: object, name: string, isInput: boolean): boolean {
       return render(_scaledProps(props, factor, nested), handle);
     };
     original.render = ScaledRender;
-    _scaling.add(original);
+    _markScaling(original);
     return true;
   }
   if (typeof original !== 'function') return false;
@@ -536,7 +554,7 @@ function _install(target: object, name: string, isInput: boolean): boolean {
   } catch {
     return false;
   }
-  _scaling.add(Wrapped);
+  _markScaling(Wrapped);
   return true;
 }
 
