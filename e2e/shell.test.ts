@@ -4,6 +4,8 @@ import {
   CARLOS,
   eventually,
   get,
+  loginScreen,
+  open,
   PASSWORD,
   post,
   signInToTabs,
@@ -53,5 +55,33 @@ describe('the shell', () => {
     await eventually(async () => {
       expect(await page.getByTestId('tab-badge').first().innerText()).toBe(String(unreadBefore + 2));
     });
+
+    // Laid over the icon: 4 above its top, 8 beyond its right edge, and not clipped.
+    const icon = (await page.getByTestId('badged-icon').first().boundingBox())!;
+    const badge = (await page.getByTestId('tab-badge').first().boundingBox())!;
+    expect(badge.y).toBeCloseTo(icon.y - 4, 0);
+    expect(badge.x + badge.width).toBeCloseTo(icon.x + icon.width + 8, 0);
+    // No ancestor that clips its content cuts the badge off.
+    const clippedBy = await page.evaluate(`(() => {
+      const badge = document.querySelector('[data-testid="tab-badge"]');
+      const r = badge.getBoundingClientRect();
+      for (let el = badge.parentElement; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = el.getBoundingClientRect();
+        if (r.left < c.left || r.top < c.top || r.right > c.right || r.bottom > c.bottom) {
+          return el.outerHTML.slice(0, 120);
+        }
+      }
+      return null;
+    })()`);
+    expect(clippedBy).toBeNull();
+  });
+
+  it('sends a signed-out visitor of a conversation to the login screen', async () => {
+    const { page } = b;
+    await open(page, '/chat/1');
+    await loginScreen(page).waitFor();
+    expect(page.url()).toMatch(/\/login$/);
   });
 });

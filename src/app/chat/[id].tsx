@@ -8,10 +8,9 @@ import { ConversationScreen } from '@/features/conversation/conversation-screen'
 export default function ConversationRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const contactId = parseRouteId(id);
-  if (contactId === null) return <NotFoundScreen />;
   return (
     <SignedInOnly>
-      <ConversationScreen contactId={contactId} />
+      {contactId === null ? <NotFoundScreen /> : <ConversationScreen contactId={contactId} />}
     </SignedInOnly>
   );
 }

@@ -8,10 +8,13 @@ import { InternalThreadScreen } from '@/features/internal/internal-thread-screen
 export default function InternalThreadRoute() {
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
   const userId = parseRouteId(id);
-  if (userId === null) return <NotFoundScreen />;
   return (
     <SignedInOnly>
-      <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />
+      {userId === null ? (
+        <NotFoundScreen />
+      ) : (
+        <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />
+      )}
     </SignedInOnly>
   );
 }

@@ -6,7 +6,7 @@ import { CountBadge } from '@/core/widgets/common';
 function BadgedIcon({ count, children }: { count: number; children: React.ReactNode }) {
   if (count < 1) return <>{children}</>;
   return (
-    <View style={{ overflow: 'visible' }}>
+    <View style={{ overflow: 'visible' }} testID="badged-icon">
       {children}
       <View pointerEvents="none" style={{ position: 'absolute', top: -4, right: -8 }} testID="tab-badge">
         <CountBadge count={count} />

@@ -1,0 +1,77 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import ConversationRoute from '@/app/chat/[id]';
+import InternalThreadRoute from '@/app/internal/[id]';
+import { Container } from '@/core/state/container';
+import { ValueHolder } from '@/core/state/holder';
+import { ContainerProvider } from '@/core/state/react';
+import type { AuthUser } from '@/features/auth/models';
+import { currentUserProvider } from '@/features/auth/providers';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let mockParams: Record<string, string | undefined> = {};
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => mockParams,
+  router: { replace: jest.fn() },
+}));
+jest.mock('@/features/conversation/conversation-screen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    ConversationScreen: ({ contactId }: { contactId: number }) => (
+      <MockText>{`conversación ${contactId}`}</MockText>
+    ),
+  };
+});
+jest.mock('@/features/internal/internal-thread-screen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    InternalThreadScreen: ({ userId, name }: { userId: number; name: string | null }) => (
+      <MockText>{`hilo ${userId} ${name ?? '(sin nombre)'}`}</MockText>
+    ),
+  };
+});
+
+const laura: AuthUser = { id: 3, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
+
+function show(
+  Route: ComponentType,
+  params: Record<string, string | undefined>,
+  user: AuthUser | null = laura,
+) {
+  mockParams = params;
+  const container = new Container([[currentUserProvider, new ValueHolder<AuthUser | null>(user)]]);
+  render(
+    <PaperProvider>
+      <ContainerProvider container={container}>
+        <Route />
+      </ContainerProvider>
+    </PaperProvider>,
+  );
+}
+
+describe('routes above the shell', () => {
+  it.each<[string, ComponentType, Record<string, string | undefined>, string]>([
+    ['a conversation', ConversationRoute, { id: '12' }, 'conversación 12'],
+    ['a thread with its name', InternalThreadRoute, { id: '4', name: 'Carlos Ruiz' }, 'hilo 4 Carlos Ruiz'],
+    ['a thread without a name', InternalThreadRoute, { id: '4' }, 'hilo 4 (sin nombre)'],
+  ])('open %s with an integer id', (_c, Route, params, text) => {
+    show(Route, params);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each<[string, ComponentType, Record<string, string | undefined>]>([
+    ['a conversation', ConversationRoute, { id: 'abc' }],
+    ['a thread', InternalThreadRoute, { id: '1.5', name: 'Carlos' }],
+  ])('show the not-found page for %s whose id is not an integer', (_c, Route, params) => {
+    show(Route, params);
+    expect(screen.getByText('Página no encontrada')).toBeTruthy();
+  });
+
+  it('draw nothing while no one is signed in, not even the not-found page', () => {
+    show(ConversationRoute, { id: 'abc' }, null);
+    expect(screen.queryByText('Página no encontrada')).toBeNull();
+  });
+});
