@@ -11,6 +11,7 @@ import { buildTheme } from '@/core/theme';
 import { AppSnackBarHost } from '@/core/widgets/common';
 
 import type { AuthApi } from './api';
+import { AppleSignInCancelled, AppleSignInFailure, AppleSignInService } from './apple-sign-in-service';
 import { GoogleSignInCancelled, GoogleSignInFailure } from './google-sign-in-service';
 import { CONFIG_WARNING_TEXT, LoginScreen, RESET_SENT_TEXT, SUPERSEDED_TEXT } from './login-screen';
 import {
@@ -170,6 +171,39 @@ describe('LoginScreen, Google sign-in', () => {
     if (shown === null) expect(screen.queryByTestId('login-general-error')).toBeNull();
     else expect(screen.getByTestId('login-general-error')).toHaveTextContent(shown);
     expect(auth.loginWithGoogle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginScreen, Apple sign-in', () => {
+  it('is not offered where Apple sign-in is unavailable', async () => {
+    jest.spyOn(AppleSignInService, 'isAvailable').mockResolvedValue(false);
+    setup();
+    await act(async () => undefined);
+    expect(screen.queryByText('Continuar con Apple')).toBeNull();
+  });
+
+  it.each([
+    ['a cancellation shows nothing', new AppleSignInCancelled(), null],
+    [
+      'an Apple failure shows its message',
+      new AppleSignInFailure('No se pudo iniciar sesión con Apple.'),
+      'No se pudo iniciar sesión con Apple.',
+    ],
+    ['anything else shows the generic sentence', new Error('boom'), 'Ocurrió un error. Inténtalo de nuevo.'],
+  ])('where offered, %s and re-enables every control', async (_name, failure, shown) => {
+    jest.spyOn(AppleSignInService, 'isAvailable').mockResolvedValue(true);
+    const { auth } = setup();
+    const apple = await screen.findByRole('button', { name: 'Continuar con Apple' });
+    const call = deferred();
+    auth.loginWithApple.mockReturnValue(call.promise);
+    fireEvent.press(apple);
+    fireEvent.press(signInButton());
+    expect(auth.login).not.toHaveBeenCalled();
+    await act(async () => call.reject(failure));
+
+    for (const control of controls()) expect(control).toBeEnabled();
+    if (shown === null) expect(screen.queryByTestId('login-general-error')).toBeNull();
+    else expect(screen.getByTestId('login-general-error')).toHaveTextContent(shown);
   });
 });
 
