@@ -70,11 +70,13 @@ describe('http client against a loopback server', () => {
     const client = createHttpClient({ baseURL: server.url });
     const handler = jest.fn();
     unauthorizedHandler.current = handler;
+    await TokenStore.save('7|secret');
     const error = await failureOf(client.get(path));
     expect(error.response?.status).toBe(401);
     expect(errorMessage(error)).toBe('Credenciales inválidas.');
     await new Promise((r) => setTimeout(r, 0));
     expect(handler).toHaveBeenCalledTimes(calls);
+    if (calls) expect(handler).toHaveBeenCalledWith('7|secret');
   });
 
   it('a slow server fails with a receive time-out and the time-out sentence', async () => {

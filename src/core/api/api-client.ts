@@ -17,7 +17,14 @@ export type FailureKind =
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
 /** The action run when the server answers 401 (filled by the auth controller). */
-export const unauthorizedHandler: { current: (() => unknown) | null } = { current: null };
+/**
+ * The action run when the server answers 401 (filled by the auth controller). It gets
+ * the token the refused request carried, so a late 401 of an ended session can be told
+ * from one for the current session.
+ */
+export const unauthorizedHandler: { current: ((refusedToken: string | null) => unknown) | null } = {
+  current: null,
+};
 
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
@@ -81,9 +88,11 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
         const path = error.config?.url ?? '';
         if (error.response?.status === 401 && !path.includes('/auth/login')) {
           const handler = unauthorizedHandler.current;
+          const sent = String(error.config?.headers?.get?.('Authorization') ?? '');
+          const refusedToken = sent.startsWith('Bearer ') ? sent.slice('Bearer '.length) : null;
           if (handler)
             void Promise.resolve()
-              .then(handler)
+              .then(() => handler(refusedToken))
               .catch(() => undefined);
         }
       }

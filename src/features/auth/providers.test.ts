@@ -24,7 +24,7 @@ const httpError = (status: number | null, code = 'ERR_BAD_RESPONSE') =>
 function setup(options: { stored?: string | null; me?: () => Promise<AuthUser> } = {}) {
   const calls: string[] = [];
   let stored: string | null = options.stored ?? null;
-  const slot: { current: (() => unknown) | null } = { current: null };
+  const slot: { current: ((refusedToken?: string | null) => unknown) | null } = { current: null };
   const superseded = new ValueHolder(false);
   const response = (user: AuthUser, token = '7|secret'): LoginResponse => ({ token, user });
   const deps = {
@@ -37,6 +37,9 @@ function setup(options: { stored?: string | null; me?: () => Promise<AuthUser> }
       }),
     },
     tokenStore: {
+      get cachedToken() {
+        return stored;
+      },
       load: jest.fn(async () => stored),
       save: jest.fn(async (t: string) => {
         calls.push('token.save');
@@ -251,6 +254,20 @@ describe('ending the session', () => {
     expect(s.controller.value).toEqual(AsyncValue.data(null));
     expect(s.superseded.value).toBe(false);
     expect(s.notifications.unregisterDeviceToken).not.toHaveBeenCalled();
+  });
+
+  it('a late 401 for the token of an earlier session leaves the new session alone', async () => {
+    const s = setup();
+    await s.controller.build();
+    await s.controller.login('laura@teko.demo', 'teko-demo');
+    s.calls.length = 0;
+    s.slot.current?.('6|earlier');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.calls).toEqual([]);
+    expect(s.controller.user).toEqual(laura);
+    s.slot.current?.('7|secret');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.controller.user).toBeNull();
   });
 });
 

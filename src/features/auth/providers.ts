@@ -19,6 +19,8 @@ export type RealtimeConnection = { disconnect(): Promise<void> };
 
 /** What the controller needs of the token store. */
 export type TokenStoreLike = {
+  /** The token held in memory, where the store can tell it. */
+  readonly cachedToken?: string | null;
   load(): Promise<string | null>;
   save(token: string): Promise<void>;
   clear(): Promise<void>;
@@ -35,7 +37,7 @@ export type AuthCollaborators = {
   superseded: ValueHolder<boolean>;
   deviceModelName: () => Promise<string | null>;
   /** The API client's 401 slot. */
-  unauthorizedSlot?: { current: (() => unknown) | null };
+  unauthorizedSlot?: { current: ((refusedToken: string | null) => unknown) | null };
 };
 
 const userOf = (state: AuthState): AuthUser | null => AsyncValue.valueOrPrevious(state) ?? null;
@@ -51,7 +53,8 @@ export class AuthController extends Holder<AuthState> {
   }
 
   async build(): Promise<void> {
-    (this.deps.unauthorizedSlot ?? unauthorizedHandler).current = () => this._handleUnauthorized();
+    (this.deps.unauthorizedSlot ?? unauthorizedHandler).current = (refusedToken) =>
+      this._handleUnauthorized(refusedToken);
     let token: string | null;
     try {
       token = await this.deps.tokenStore.load();
@@ -108,8 +111,11 @@ export class AuthController extends Holder<AuthState> {
     await this._clearSession();
   }
 
-  _handleUnauthorized(): void {
+  /** A 401 ends the session, unless it refused a token of an earlier session (a late answer). */
+  _handleUnauthorized(refusedToken?: string | null): void {
     if (!this.user) return;
+    const current = this.deps.tokenStore.cachedToken;
+    if (refusedToken && current !== undefined && refusedToken !== current) return;
     void this._clearSession();
   }
 
