@@ -4,7 +4,7 @@
 // Flags: --json FILE (Jest's JSON result), --no-build (reuse dist-e2e), any other
 // argument goes to Jest (a test path or -t NAME).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -90,7 +90,10 @@ const main = async () => {
   rmSync(artifacts, { recursive: true, force: true });
   mkdirSync(artifacts, { recursive: true });
 
-  const port = await freePort();
+  // A reused build keeps the port it was made for: the API and realtime addresses are baked in.
+  const portFile = path.join(outDir, '.e2e-port');
+  const reuse = !build && existsSync(path.join(outDir, 'index.html')) && existsSync(portFile);
+  const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const buildEnv = {
     ...process.env,
@@ -103,7 +106,7 @@ const main = async () => {
     CI: '1',
   };
 
-  if (build || !existsSync(path.join(outDir, 'index.html'))) {
+  if (!reuse) {
     console.log(`e2e: exporting the web build for ${url}`);
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
@@ -114,8 +117,9 @@ const main = async () => {
       console.error('e2e: the web export failed');
       return 1;
     }
-  } else if (!build) {
-    console.log('e2e: reusing dist-e2e (built for another port: realtime and API point elsewhere)');
+    writeFileSync(portFile, String(port));
+  } else {
+    console.log(`e2e: reusing dist-e2e, built for ${url}`);
   }
 
   const log = openSync(path.join(artifacts, 'server.log'), 'w');
