@@ -59,3 +59,8 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 export function readJson<T>(schema: z.ZodType<T>, json: unknown): T {
   return schema.parse(json);
 }
+
+/** The reading half of a record's companion object: its schema and `fromJson`. */
+export function reader<T>(schema: z.ZodType<T>): { schema: z.ZodType<T>; fromJson(json: unknown): T } {
+  return { schema, fromJson: (json: unknown): T => schema.parse(json) };
+}

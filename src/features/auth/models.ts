@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { jsonFlag, jsonId, jsonOptionalId } from '@/core/json';
+import { jsonFlag, jsonId, jsonOptionalId, reader } from '@/core/json';
 
 /** The signed-in agent. */
 export type AuthUser = {
@@ -28,10 +28,7 @@ const authUserSchema = z
   }));
 
 export const AuthUser = {
-  schema: authUserSchema,
-  fromJson(json: unknown): AuthUser {
-    return authUserSchema.parse(json);
-  },
+  ...reader(authUserSchema),
   toJson(user: AuthUser): Record<string, unknown> {
     return {
       id: user.id,
@@ -48,8 +45,4 @@ export type LoginResponse = { readonly token: string; readonly user: AuthUser };
 
 const loginResponseSchema = z.object({ token: z.string(), user: authUserSchema });
 
-export const LoginResponse = {
-  fromJson(json: unknown): LoginResponse {
-    return loginResponseSchema.parse(json);
-  },
-};
+export const LoginResponse = reader(loginResponseSchema);

@@ -8,6 +8,7 @@ import {
   jsonOptionalText,
   jsonStrictCount,
   jsonText,
+  reader,
 } from '@/core/json';
 import { MessageDirection, MessageType, typeLabel } from '@/features/conversation/models';
 
@@ -32,12 +33,7 @@ const assignedUserSchema = z
   .object({ id: jsonId, name: jsonText })
   .transform((j): AssignedUser => ({ id: j.id, name: j.name }));
 
-export const AssignedUser = {
-  schema: assignedUserSchema,
-  fromJson(json: unknown): AssignedUser {
-    return assignedUserSchema.parse(json);
-  },
-};
+export const AssignedUser = reader(assignedUserSchema);
 
 export const DEFAULT_TAG_COLOR = '#84cc16';
 
@@ -59,12 +55,7 @@ const tagSchema = z
   })
   .transform((j): Tag => ({ id: j.id, name: j.name, color: j.color }));
 
-export const Tag = {
-  schema: tagSchema,
-  fromJson(json: unknown): Tag {
-    return tagSchema.parse(json);
-  },
-};
+export const Tag = reader(tagSchema);
 
 /** The preview of a contact's newest message. */
 export type LastMessage = {
@@ -81,12 +72,7 @@ const lastMessageSchema = z
   })
   .transform((j): LastMessage => ({ body: j.body, direction: j.direction, type: j.type }));
 
-export const LastMessage = {
-  schema: lastMessageSchema,
-  fromJson(json: unknown): LastMessage {
-    return lastMessageSchema.parse(json);
-  },
-};
+export const LastMessage = reader(lastMessageSchema);
 
 /** One customer conversation on one channel, as the inbox sees it. */
 export type Contact = {
@@ -160,10 +146,7 @@ export type ContactChanges = {
 };
 
 export const Contact = {
-  schema: contactSchema,
-  fromJson(json: unknown): Contact {
-    return contactSchema.parse(json);
-  },
+  ...reader(contactSchema),
   copyWith(contact: Contact, changes: ContactChanges = {}): Contact {
     return {
       id: contact.id,
@@ -219,11 +202,7 @@ const paginationSchema = z
   })
   .transform((j): Pagination => ({ data: j.data, currentPage: j.current_page, lastPage: j.last_page }));
 
-export const Pagination = {
-  fromJson(json: unknown): Pagination {
-    return paginationSchema.parse(json);
-  },
-};
+export const Pagination = reader(paginationSchema);
 
 /** The sizes of the four tabs. */
 export type ContactCounts = {

@@ -9,6 +9,7 @@ import {
   jsonOptionalText,
   jsonStrictCount,
   jsonText,
+  reader,
 } from '@/core/json';
 // The internal-chat records read their message types here and messages read their
 // internal reactions there; both sides use the other only while reading, never at load.
@@ -88,12 +89,7 @@ const replyToSchema = z
   })
   .transform((j): ReplyTo => ({ id: j.id, type: j.type, body: j.body, mediaUrl: j.media_url }));
 
-export const ReplyTo = {
-  schema: replyToSchema,
-  fromJson(json: unknown): ReplyTo {
-    return replyToSchema.parse(json);
-  },
-};
+export const ReplyTo = reader(replyToSchema);
 
 /** One message of a customer conversation. */
 export type Message = {
@@ -244,11 +240,7 @@ const whatsappTemplateSchema = z
   .object({ id: jsonId, name: jsonText, body: jsonText, language: jsonText })
   .transform((j): WhatsappTemplate => ({ id: j.id, name: j.name, body: j.body, language: j.language }));
 
-export const WhatsappTemplate = {
-  fromJson(json: unknown): WhatsappTemplate {
-    return whatsappTemplateSchema.parse(json);
-  },
-};
+export const WhatsappTemplate = reader(whatsappTemplateSchema);
 
 /** A file sent together with a quick reply. */
 export type QuickReplyDocument = {
@@ -262,11 +254,7 @@ const quickReplyDocumentSchema = z
   .object({ id: jsonId, name: jsonText, url: jsonOptionalText, caption: jsonOptionalText })
   .transform((j): QuickReplyDocument => ({ id: j.id, name: j.name, url: j.url, caption: j.caption }));
 
-export const QuickReplyDocument = {
-  fromJson(json: unknown): QuickReplyDocument {
-    return quickReplyDocumentSchema.parse(json);
-  },
-};
+export const QuickReplyDocument = reader(quickReplyDocumentSchema);
 
 /** A saved answer chosen by its shortcut (shown after a "/"). */
 export type QuickReply = {
@@ -288,11 +276,7 @@ const quickReplySchema = z
   })
   .transform((j): QuickReply => ({ id: j.id, shortcut: j.shortcut, text: j.text, documents: j.documents }));
 
-export const QuickReply = {
-  fromJson(json: unknown): QuickReply {
-    return quickReplySchema.parse(json);
-  },
-};
+export const QuickReply = reader(quickReplySchema);
 
 export type QuickRepliesPage = {
   readonly data: readonly QuickReply[];
@@ -358,9 +342,7 @@ const chatProductSchema = z
   }));
 
 export const ChatProduct = {
-  fromJson(json: unknown): ChatProduct {
-    return chatProductSchema.parse(json);
-  },
+  ...reader(chatProductSchema),
 
   /** Equal ids make equal products, whatever the other fields (selections rely on it). */
   equals(a: ChatProduct, b: ChatProduct): boolean {

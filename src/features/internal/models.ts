@@ -9,6 +9,7 @@ import {
   jsonOptionalText,
   jsonStrictCount,
   jsonText,
+  reader,
 } from '@/core/json';
 // Used only while reading (the message records read internal reactions from here).
 import { MessageDirection, MessageType } from '@/features/conversation/models';
@@ -58,12 +59,7 @@ const internalReplyToSchema = z
   .object({ id: jsonId, sender_name: jsonOptionalText, body: jsonOptionalText })
   .transform((j): InternalReplyTo => ({ senderName: j.sender_name, body: j.body }));
 
-export const InternalReplyTo = {
-  schema: internalReplyToSchema,
-  fromJson(json: unknown): InternalReplyTo {
-    return internalReplyToSchema.parse(json);
-  },
-};
+export const InternalReplyTo = reader(internalReplyToSchema);
 
 /** A customer message forwarded into the internal chat. */
 export type ForwardedMessage = {
@@ -90,12 +86,7 @@ const forwardedMessageSchema = z
     mediaUrl: j.media_url,
   }));
 
-export const ForwardedMessage = {
-  schema: forwardedMessageSchema,
-  fromJson(json: unknown): ForwardedMessage {
-    return forwardedMessageSchema.parse(json);
-  },
-};
+export const ForwardedMessage = reader(forwardedMessageSchema);
 
 /** Reads `schema` only when the value is a JSON object; any other value gives none. */
 export function objectOrNone<T>(schema: z.ZodType<T>) {
@@ -146,10 +137,7 @@ const internalMessageSchema = z
   }));
 
 export const InternalMessage = {
-  schema: internalMessageSchema,
-  fromJson(json: unknown): InternalMessage {
-    return internalMessageSchema.parse(json);
-  },
+  ...reader(internalMessageSchema),
   /** Only the reactions change, given as a function so they can be cleared. */
   copyWith(
     message: InternalMessage,
@@ -223,9 +211,7 @@ export type InternalConversationChanges = {
 };
 
 export const InternalConversation = {
-  fromJson(json: unknown): InternalConversation {
-    return internalConversationSchema.parse(json);
-  },
+  ...reader(internalConversationSchema),
   copyWith(
     conversation: InternalConversation,
     changes: InternalConversationChanges = {},

@@ -9,6 +9,7 @@ import {
   jsonOptionalText,
   jsonStrictCount,
   jsonText,
+  reader,
 } from '@/core/json';
 import { AssignedUser, ChannelType, Contact } from '@/features/contacts/models';
 import { Message, MessageStatus } from '@/features/conversation/models';
@@ -60,11 +61,7 @@ const eventContactSchema = z
     assignedTo: j.assigned_to,
   }));
 
-export const EventContact = {
-  fromJson(json: unknown): EventContact {
-    return eventContactSchema.parse(json);
-  },
-};
+export const EventContact = reader(eventContactSchema);
 
 /** A message was sent or received in a customer conversation. */
 export type MessageSentEvent = {
@@ -97,11 +94,7 @@ const messageStatusEventSchema = z
   })
   .transform((j): MessageStatusEvent => ({ id: j.id, contactId: j.contact_id, status: j.status }));
 
-export const MessageStatusEvent = {
-  fromJson(json: unknown): MessageStatusEvent {
-    return messageStatusEventSchema.parse(json);
-  },
-};
+export const MessageStatusEvent = reader(messageStatusEventSchema);
 
 /** The reactions on a customer message changed. */
 export type MessageReactionEvent = {
@@ -228,8 +221,4 @@ const internalReactionEventSchema = z
   .object({ id: jsonId, reactions: reactionsSchema, conversation_id: jsonOptionalId })
   .transform((j): InternalReactionEvent => ({ id: j.id, reactions: j.reactions }));
 
-export const InternalReactionEvent = {
-  fromJson(json: unknown): InternalReactionEvent {
-    return internalReactionEventSchema.parse(json);
-  },
-};
+export const InternalReactionEvent = reader(internalReactionEventSchema);
