@@ -5,7 +5,7 @@ import { mediaTypeFor } from '../media';
 import { productJson } from '../serialize';
 import type { Catalog, Product } from '../store';
 import { readMultipart, type UploadedFile } from './upload';
-import { authOf, bodyOf, idParam, normalize, pageParam, queryOf } from './util';
+import { authOf, bodyOf, idParam, normalize, pageParam, paginate, queryOf } from './util';
 
 export const PRODUCTS_PER_PAGE = 20;
 const SORTS = ['recent', 'price_desc', 'price_asc', 'name_asc', 'name_desc', 'inactive_first'] as const;
@@ -120,16 +120,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .sort(compareBy(sort));
     const view = ctx.view(req, user.id);
-    const lastPage = Math.max(1, Math.ceil(all.length / PRODUCTS_PER_PAGE));
-    return {
-      products: all
-        .slice((page - 1) * PRODUCTS_PER_PAGE, page * PRODUCTS_PER_PAGE)
-        .map((p) => productJson(view, p)),
-      has_more: page < lastPage,
-      current_page: page,
-      last_page: lastPage,
-      total: all.length,
-    };
+    const { data, has_more, current_page, last_page, total } = paginate(all, page, PRODUCTS_PER_PAGE);
+    return { products: data.map((p) => productJson(view, p)), has_more, current_page, last_page, total };
   });
 
   app.post('/catalogs/:catalogId/products/ai', async (req, reply) => {

@@ -14,6 +14,7 @@ import {
   normalize,
   optionalInt,
   pageParam,
+  paginate,
   queryOf,
   requiredText,
 } from './util';
@@ -207,14 +208,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
         const sb = text && normalize(b.shortcut).startsWith(text) ? 0 : 1;
         return sa - sb || a.shortcut.localeCompare(b.shortcut, 'es');
       });
-    const slice = all.slice((page - 1) * QUICK_REPLIES_PER_PAGE, page * QUICK_REPLIES_PER_PAGE);
     const view = ctx.view(req, user.id);
-    return {
-      data: slice.map((r) => quickReplyJson(view, r)),
-      has_more: page * QUICK_REPLIES_PER_PAGE < all.length,
-      current_page: page,
-      total: all.length,
-    };
+    const result = paginate(all, page, QUICK_REPLIES_PER_PAGE);
+    return { ...result, data: result.data.map((r) => quickReplyJson(view, r)) };
   });
 
   app.post('/chat/contacts/:id/quick-replies/:quickReplyId', async (req, reply) => {
@@ -254,14 +250,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .filter((p) => catalogs.has(p.catalogId) && p.isActive)
       .filter((p) => !text || normalize(p.title).includes(text) || (p.barcode ?? '').includes(text))
       .sort((a, b) => a.title.localeCompare(b.title, 'es'));
-    const slice = all.slice((page - 1) * CHAT_PRODUCTS_PER_PAGE, page * CHAT_PRODUCTS_PER_PAGE);
     const view = ctx.view(req, user.id);
-    return {
-      data: slice.map((p) => chatProductJson(view, p)),
-      has_more: page * CHAT_PRODUCTS_PER_PAGE < all.length,
-      current_page: page,
-      total: all.length,
-    };
+    const result = paginate(all, page, CHAT_PRODUCTS_PER_PAGE);
+    return { ...result, data: result.data.map((p) => chatProductJson(view, p)) };
   });
 
   app.post('/chat/contacts/:id/products', async (req, reply) => {
