@@ -64,3 +64,18 @@ export function readJson<T>(schema: z.ZodType<T>, json: unknown): T {
 export function reader<T>(schema: z.ZodType<T>): { schema: z.ZodType<T>; fromJson(json: unknown): T } {
   return { schema, fromJson: (json: unknown): T => schema.parse(json) };
 }
+
+/** A page of a list paged by "has_more": its items (none when missing) and whether more follow. */
+export type HasMorePage<T> = { readonly data: readonly T[]; readonly hasMore: boolean };
+
+export function hasMorePageSchema<T>(item: z.ZodType<T>): z.ZodType<HasMorePage<T>> {
+  return z
+    .object({
+      data: z
+        .array(item)
+        .nullish()
+        .transform((v) => v ?? []),
+      has_more: jsonFlag,
+    })
+    .transform((j): HasMorePage<T> => ({ data: j.data, hasMore: j.has_more }));
+}

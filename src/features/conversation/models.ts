@@ -2,6 +2,8 @@ import { z } from 'zod';
 
 import { formatMoney } from '@/core/format';
 import {
+  type HasMorePage,
+  hasMorePageSchema,
   isJsonObject,
   jsonAny,
   jsonFlag,
@@ -278,25 +280,9 @@ const quickReplySchema = z
 
 export const QuickReply = reader(quickReplySchema);
 
-export type QuickRepliesPage = {
-  readonly data: readonly QuickReply[];
-  readonly hasMore: boolean;
-};
+export type QuickRepliesPage = HasMorePage<QuickReply>;
 
-const quickRepliesPageSchema = z.object({
-  data: z
-    .array(quickReplySchema)
-    .nullish()
-    .transform((v) => v ?? []),
-  has_more: jsonFlag,
-});
-
-export const QuickRepliesPage = {
-  fromJson(json: unknown): QuickRepliesPage {
-    const j = quickRepliesPageSchema.parse(json);
-    return { data: j.data, hasMore: j.has_more };
-  },
-};
+export const QuickRepliesPage = reader(hasMorePageSchema(quickReplySchema));
 
 /** A product as offered in chat. Two products are the same product when their ids are. */
 export type ChatProduct = {
@@ -369,22 +355,6 @@ export const ChatProduct = {
   },
 };
 
-export type ChatProductsPage = {
-  readonly data: readonly ChatProduct[];
-  readonly hasMore: boolean;
-};
+export type ChatProductsPage = HasMorePage<ChatProduct>;
 
-const chatProductsPageSchema = z.object({
-  data: z
-    .array(chatProductSchema)
-    .nullish()
-    .transform((v) => v ?? []),
-  has_more: jsonFlag,
-});
-
-export const ChatProductsPage = {
-  fromJson(json: unknown): ChatProductsPage {
-    const j = chatProductsPageSchema.parse(json);
-    return { data: j.data, hasMore: j.has_more };
-  },
-};
+export const ChatProductsPage = reader(hasMorePageSchema(chatProductSchema));

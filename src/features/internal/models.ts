@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
 import {
+  type HasMorePage,
+  hasMorePageSchema,
   isJsonObject,
   jsonAny,
   jsonFlag,
@@ -148,25 +150,9 @@ export const InternalMessage = {
 };
 
 /** One page of an internal thread, oldest first. */
-export type InternalMessagesPage = {
-  readonly data: readonly InternalMessage[];
-  readonly hasMore: boolean;
-};
+export type InternalMessagesPage = HasMorePage<InternalMessage>;
 
-const internalMessagesPageSchema = z.object({
-  data: z
-    .array(internalMessageSchema)
-    .nullish()
-    .transform((v) => v ?? []),
-  has_more: jsonFlag,
-});
-
-export const InternalMessagesPage = {
-  fromJson(json: unknown): InternalMessagesPage {
-    const j = internalMessagesPageSchema.parse(json);
-    return { data: j.data, hasMore: j.has_more };
-  },
-};
+export const InternalMessagesPage = reader(hasMorePageSchema(internalMessageSchema));
 
 /** One row of the internal chat list; its id is the other agent's user id. */
 export type InternalConversation = {
