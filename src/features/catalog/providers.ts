@@ -1,0 +1,5 @@
+import { rootProvider } from '@/core/state/container';
+
+import { CatalogApi } from './api';
+
+export const catalogApiProvider = rootProvider('catalogApi', () => new CatalogApi());
