@@ -1,0 +1,13 @@
+import { Linking } from 'react-native';
+
+/**
+ * Asks the system to open an address in the app that handles it (the browser, on the web
+ * a new tab). A failure to open is ignored.
+ */
+export async function openExternalUrl(url: string): Promise<void> {
+  try {
+    await Linking.openURL(url);
+  } catch {
+    // Nothing can open it: the tap does nothing.
+  }
+}
