@@ -5,9 +5,10 @@ import { z } from 'zod';
 
 import { http } from '@/core/api/api-client';
 import { installedAppVersion } from '@/core/platform/app-info';
+import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { rootProvider } from '@/core/state/container';
-import { Holder } from '@/core/state/holder';
+
 import { useHolder, useProvider } from '@/core/state/react';
 import { showAppSnackBar } from '@/core/widgets/common';
 
@@ -54,14 +55,11 @@ export async function checkUpdateRequired(deps: UpdateCheckDeps): Promise<_Versi
 }
 
 /** Holds the result of the one update check of this process; never blocks on a failed check. */
-export class UpdateRequiredHolder extends Holder<AsyncValue<_VersionInfo | null>> {
+export class UpdateRequiredHolder extends AsyncHolder<_VersionInfo | null> {
   constructor(deps: UpdateCheckDeps) {
-    super(AsyncValue.loading());
-    void checkUpdateRequired(deps).then(
-      (info) => this.set(AsyncValue.data(info)),
-      // A failed check never blocks the app.
-      () => this.set(AsyncValue.data(null)),
-    );
+    super();
+    // A failed check never blocks the app.
+    void this.load(() => checkUpdateRequired(deps).catch(() => null));
   }
 }
 

@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Container } from '@/core/state/container';
+import { Container, overrideFactory } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
 import { buildTheme } from '@/core/theme';
@@ -57,7 +57,7 @@ function renderShell(
       currentUserProvider,
       new ValueHolder<AuthUser | null>(options.user === undefined ? laura : options.user),
     ],
-    [internalUnreadProvider, unread],
+    overrideFactory(internalUnreadProvider, () => unread),
     [notificationsServiceProvider, notifications],
   ]);
   const ui = () => (

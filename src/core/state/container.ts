@@ -18,6 +18,23 @@ export function sessionProvider<T>(name: string, create: (container: Container) 
   return { name, scope: 'session', create };
 }
 
+/** A replacement for a provider's factory (start-up seeds, test doubles). */
+export type Override<T = unknown> = {
+  readonly provider: Provider<T>;
+  readonly create: (container: Container) => T;
+};
+
+/**
+ * Replaces how `provider` is built. A session provider's override runs again after every
+ * session reset, so a reset never hands out the instance it has just disposed.
+ */
+export function overrideFactory<T>(provider: Provider<T>, create: (container: Container) => T): Override<T> {
+  return { provider, create };
+}
+
+/** `[provider, instance]` is accepted for root providers only: one fixed instance. */
+export type OverrideEntry = Override<unknown> | readonly [Provider<unknown>, unknown];
+
 type Disposable = { dispose(): void };
 const isDisposable = (v: unknown): v is Disposable =>
   typeof v === 'object' && v !== null && typeof (v as Disposable).dispose === 'function';
@@ -30,23 +47,47 @@ const isDisposable = (v: unknown): v is Disposable =>
 export class Container {
   private readonly _root = new Map<Provider<unknown>, unknown>();
   private _session = new Map<Provider<unknown>, unknown>();
-  private readonly _overrides = new Map<Provider<unknown>, unknown>();
+  private readonly _overrides = new Map<Provider<unknown>, (c: Container) => unknown>();
+  // The providers being built now, innermost last: a root one must not read a session one.
+  private readonly _building: Provider<unknown>[] = [];
   /** Bumped on every session reset, so that React re-reads session instances. */
   readonly sessionGeneration: StoreApi<number> = createStore<number>()(() => 0);
 
-  constructor(overrides: readonly (readonly [Provider<unknown>, unknown])[] = []) {
-    for (const [provider, value] of overrides) this._overrides.set(provider, value);
+  constructor(overrides: readonly OverrideEntry[] = []) {
+    for (const entry of overrides) {
+      if (Array.isArray(entry)) {
+        const [provider, value] = entry as readonly [Provider<unknown>, unknown];
+        if (provider.scope === 'session') {
+          throw new Error(
+            `Session provider "${provider.name}" is overridden with an instance; use overrideFactory so each session gets its own`,
+          );
+        }
+        this._overrides.set(provider, () => value);
+      } else {
+        const { provider, create } = entry as Override<unknown>;
+        this._overrides.set(provider, create);
+      }
+    }
   }
 
   get<T>(provider: Provider<T>): T {
-    if (provider.scope === 'root' && this._overrides.has(provider)) {
-      return this._overrides.get(provider) as T;
-    }
     const map = provider.scope === 'root' ? this._root : this._session;
     if (map.has(provider)) return map.get(provider) as T;
-    const value = this._overrides.has(provider)
-      ? (this._overrides.get(provider) as T)
-      : provider.create(this);
+    if (provider.scope === 'session') {
+      const rootBuilder = this._building.find((p) => p.scope === 'root');
+      if (rootBuilder) {
+        // A root instance would keep the first user's data for as long as the app runs.
+        throw new Error(`Root provider "${rootBuilder.name}" reads session provider "${provider.name}"`);
+      }
+    }
+    const create = (this._overrides.get(provider) as ((c: Container) => T) | undefined) ?? provider.create;
+    this._building.push(provider);
+    let value: T;
+    try {
+      value = create(this);
+    } finally {
+      this._building.pop();
+    }
     map.set(provider, value);
     return value;
   }

@@ -4,7 +4,8 @@ export type FamilyEntry<H> = { readonly holder: H; readonly released: boolean; r
 
 /**
  * Holders keyed by an argument (a contact id, list parameters with value equality).
- * A member is created on first use and disposed when its last user releases it.
+ * A member is created by the first `acquire` and disposed when its last user releases it;
+ * `exists` and `peek` never create one (code that only patches members a screen holds).
  * Release defers disposal by a microtask so that a screen re-mounting at once
  * (React's strict effects, a quick navigation) keeps the same member.
  */
@@ -22,24 +23,22 @@ export class Family<K, H extends Holder<unknown>> {
     return this._keyOf(key);
   }
 
-  /** The member for `key`, created if needed, without taking a reference. */
-  get(key: K): H {
+  /**
+   * Takes a reference on the member for `key`, creating it if needed; `release` gives it
+   * back. The only way to create a member: one nobody holds would be gone at the next
+   * microtask.
+   */
+  acquire(key: K): FamilyEntry<H> {
     const id = this._keyOf(key);
     let member = this._members.get(id);
     if (!member) {
       member = { holder: this._create(key), refs: 0, key };
-      this._members.set(id, member);
-      if (!this._disposed) this._scheduleCheck(id, member.holder);
+      // A disposed family (a former session) keeps nothing: the member goes with its release.
+      if (!this._disposed) this._members.set(id, member);
     }
-    return member.holder;
-  }
-
-  /** Takes a reference on the member for `key`; `release` gives it back. */
-  acquire(key: K): FamilyEntry<H> {
-    const holder = this.get(key);
-    const id = this._keyOf(key);
-    const member = this._members.get(id)!;
-    member.refs += 1;
+    const held = member;
+    const holder = held.holder;
+    held.refs += 1;
     let released = false;
     return {
       holder,
@@ -49,18 +48,18 @@ export class Family<K, H extends Holder<unknown>> {
       release: () => {
         if (released) return;
         released = true;
-        member.refs -= 1;
+        held.refs -= 1;
         this._scheduleCheck(id, holder);
       },
     };
   }
 
-  /** Whether a member for `key` exists now (without creating it). */
+  /** Whether a member for `key` exists now (never creates it). */
   exists(key: K): boolean {
     return this._members.has(this._keyOf(key));
   }
 
-  /** The existing member for `key`, if any. */
+  /** The existing member for `key`, if any (never creates it). */
   peek(key: K): H | undefined {
     return this._members.get(this._keyOf(key))?.holder;
   }
@@ -70,7 +69,7 @@ export class Family<K, H extends Holder<unknown>> {
     return [...this._members.values()].map((m) => ({ key: m.key, holder: m.holder }));
   }
 
-  /** Drops one member now (an invalidation); the next `get` builds a fresh one. */
+  /** Drops one member now (an invalidation); the next `acquire` builds a fresh one. */
   invalidate(key: K): void {
     const id = this._keyOf(key);
     const member = this._members.get(id);
@@ -88,7 +87,7 @@ export class Family<K, H extends Holder<unknown>> {
   private _scheduleCheck(id: string, holder: H): void {
     queueMicrotask(() => {
       const member = this._members.get(id);
-      if (member && member.holder === holder && member.refs <= 0) {
+      if (member ? member.holder === holder && member.refs <= 0 : this._disposed) {
         this._members.delete(id);
         holder.dispose();
       }

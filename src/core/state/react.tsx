@@ -1,5 +1,13 @@
 /* eslint-disable react-hooks/refs -- selector memo and family references live in refs by design */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { Container, Provider } from './container';
@@ -29,26 +37,51 @@ export function useProvider<T>(provider: Provider<T>): T {
   return container.get(provider);
 }
 
-/** A slice of a store; re-renders only when the selected slice changes (Object.is or `equal`). */
+/**
+ * A slice of a store; re-renders only when the selected slice changes (Object.is or `equal`).
+ * The same algorithm as React's `useSyncExternalStoreWithSelector`, which zustand's
+ * `useStoreWithEqualityFn` wraps: the memo is keyed on the store, the selector and the
+ * equality, so a new selector (another row, another id) is applied at once even when the
+ * store's value has not changed, and a slice equal to the one shown keeps its identity.
+ */
 export function useStoreSelector<S, R>(
   store: StoreApi<S>,
   selector: (state: S) => R,
   equal: (a: R, b: R) => boolean = Object.is,
 ): R {
-  const memo = useRef<{ state: S; selected: R } | null>(null);
-  const getSelected = () => {
+  // The slice last committed, shared by every selector this component gets.
+  const committed = useRef<{ value: R } | null>(null);
+  const getSelection = useMemo(
+    () => memoizedSelection(store, selector, equal, committed),
+    [store, selector, equal],
+  );
+  const value = useSyncExternalStore(store.subscribe, getSelection, getSelection);
+  useEffect(() => {
+    committed.current = { value };
+  }, [value]);
+  return value;
+}
+
+/** The snapshot getter of one (store, selector, equality): cached on the store's value. */
+function memoizedSelection<S, R>(
+  store: StoreApi<S>,
+  selector: (state: S) => R,
+  equal: (a: R, b: R) => boolean,
+  committed: { readonly current: { value: R } | null },
+): () => R {
+  let last: { state: S; selected: R } | null = null;
+  return () => {
     const state = store.getState();
-    const last = memo.current;
     if (last && Object.is(last.state, state)) return last.selected;
     const selected = selector(state);
-    if (last && equal(last.selected, selected)) {
-      memo.current = { state, selected: last.selected };
-      return last.selected;
+    const previous = last ?? (committed.current ? { selected: committed.current.value } : null);
+    if (previous && equal(previous.selected, selected)) {
+      last = { state, selected: previous.selected };
+      return previous.selected;
     }
-    memo.current = { state, selected };
+    last = { state, selected };
     return selected;
   };
-  return useSyncExternalStore(store.subscribe, getSelected, getSelected);
 }
 
 /** A holder's whole value, or a slice of it. */

@@ -1,4 +1,6 @@
-import { Container, rootProvider, sessionProvider } from './container';
+import { AsyncHolder, type LoadOptions } from './async-holder';
+import { AsyncValue } from './async-value';
+import { Container, overrideFactory, rootProvider, sessionProvider } from './container';
 import { Family } from './family';
 import { ValueHolder } from './holder';
 
@@ -24,6 +26,53 @@ describe('Container', () => {
     const p = rootProvider('p', () => new ValueHolder('built'));
     const seeded = new ValueHolder('seeded');
     expect(new Container([[p, seeded]]).get(p)).toBe(seeded);
+  });
+
+  it('runs a session override again after every reset, never handing out a disposed instance', () => {
+    const session = sessionProvider('inbox', () => new ValueHolder('real'));
+    const c = new Container([overrideFactory(session, () => new ValueHolder('fake'))]);
+    const first = c.get(session);
+    expect(first.value).toBe('fake');
+    c.resetSession();
+    const second = c.get(session);
+    expect(first.disposed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(second.disposed).toBe(false);
+    expect(second.value).toBe('fake');
+  });
+
+  it('refuses an instance as the override of a session provider', () => {
+    const session = sessionProvider('inbox', () => new ValueHolder(0));
+    expect(() => new Container([[session, new ValueHolder(1)]])).toThrow(/overrideFactory/);
+  });
+
+  it.each([
+    [
+      'directly',
+      (s: ReturnType<typeof sessionProvider<ValueHolder<number>>>) => rootProvider('bad', (c) => c.get(s)),
+    ],
+    [
+      'through another root provider',
+      (s: ReturnType<typeof sessionProvider<ValueHolder<number>>>) => {
+        const middle = rootProvider('middle', (c) => c.get(s));
+        return rootProvider('bad', (c) => c.get(middle));
+      },
+    ],
+  ])('throws when a root provider reads a session provider %s', (_, make) => {
+    const session = sessionProvider('user', () => new ValueHolder(1));
+    const c = new Container();
+    expect(() => c.get(make(session))).toThrow(/reads session provider "user"/);
+    // The failed build leaves nothing behind: session reads still work.
+    expect(c.get(session).value).toBe(1);
+  });
+
+  it('lets a session provider read root ones, and a root provider read session ones later', () => {
+    const root = rootProvider('api', () => new ValueHolder('api'));
+    const session = sessionProvider('inbox', (c) => new ValueHolder(c.get(root).value));
+    const lazy = rootProvider('lazy', (c) => () => c.get(session));
+    const c = new Container();
+    expect(c.get(session).value).toBe('api');
+    expect(c.get(lazy)()).toBe(c.get(session));
   });
 });
 
@@ -52,10 +101,149 @@ describe('Family', () => {
     expect(first.holder.disposed).toBe(false);
   });
 
+  it('creates members only through acquire: exists and peek never create one', async () => {
+    const create = jest.fn((id: number) => new ValueHolder(id));
+    const family = new Family(create);
+    expect(family.peek(1)).toBeUndefined();
+    expect(family.exists(1)).toBe(false);
+    expect(create).not.toHaveBeenCalled();
+    const entry = family.acquire(1);
+    expect(family.peek(1)).toBe(entry.holder);
+    await flush();
+    // Still held: the deferred check keeps it.
+    expect(family.peek(1)).toBe(entry.holder);
+    entry.release();
+    entry.release();
+    await flush();
+    expect(family.peek(1)).toBeUndefined();
+    expect(entry.holder.disposed).toBe(true);
+  });
+
+  it('keeps nothing once disposed: a late acquire gets a member that goes with its release', async () => {
+    const family = new Family((id: number) => new ValueHolder(id));
+    const held = family.acquire(1);
+    family.dispose();
+    expect(held.holder.disposed).toBe(true);
+    const late = family.acquire(2);
+    expect(family.exists(2)).toBe(false);
+    late.release();
+    await flush();
+    expect(late.holder.disposed).toBe(true);
+  });
+
   it('ignores values published after disposal', () => {
     const h = new ValueHolder(1);
     h.dispose();
     h.set(2);
     expect(h.value).toBe(1);
+  });
+});
+
+describe('AsyncHolder', () => {
+  /** A holder whose loads the test settles one by one. */
+  class Probe extends AsyncHolder<string> {
+    readonly pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+    // Public, unlike the base constructor.
+    // eslint-disable-next-line @typescript-eslint/no-useless-constructor
+    constructor(initial?: AsyncValue<string>) {
+      super(initial);
+    }
+    run(options?: LoadOptions): Promise<void> {
+      return this.load(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            this.pending.push({ resolve, reject });
+          }),
+        options,
+      );
+    }
+    patch(value: string): void {
+      this.set(AsyncValue.data(value));
+    }
+  }
+  const failure = new Error('sin red');
+
+  type Step = ['run', LoadOptions?] | ['resolve', number, string] | ['reject', number] | ['patch', string];
+  it.each<{ name: string; initial?: AsyncValue<string>; steps: Step[]; expected: AsyncValue<string> }>([
+    {
+      name: 'shows an answer',
+      steps: [['run'], ['resolve', 0, 'a']],
+      expected: AsyncValue.data('a'),
+    },
+    {
+      name: 'drops a late answer to an older load',
+      steps: [['run'], ['run'], ['resolve', 1, 'new'], ['resolve', 0, 'old']],
+      expected: AsyncValue.data('new'),
+    },
+    {
+      name: 'drops a late failure of an older load',
+      steps: [['run'], ['run'], ['resolve', 1, 'new'], ['reject', 0]],
+      expected: AsyncValue.data('new'),
+    },
+    {
+      name: 'shows answers that come in order',
+      steps: [['run'], ['run'], ['resolve', 0, 'old'], ['resolve', 1, 'new']],
+      expected: AsyncValue.data('new'),
+    },
+    {
+      name: 'keeps the data shown on error by default',
+      initial: AsyncValue.data('kept'),
+      steps: [['run'], ['reject', 0]],
+      expected: AsyncValue.error(failure, 'kept'),
+    },
+    {
+      name: 'replaces the data on error where asked',
+      initial: AsyncValue.data('kept'),
+      steps: [
+        ['run', { onError: 'replace' }],
+        ['reject', 0],
+      ],
+      expected: AsyncValue.error(failure),
+    },
+    {
+      name: 'changes nothing on a quiet failure, and an older answer still shows',
+      steps: [['run'], ['run', { onError: 'ignore' }], ['reject', 1], ['resolve', 0, 'old']],
+      expected: AsyncValue.data('old'),
+    },
+    {
+      name: 'treats a direct value as newer than loads started before it',
+      steps: [['run'], ['patch', 'patched'], ['resolve', 0, 'stale']],
+      expected: AsyncValue.data('patched'),
+    },
+    {
+      name: 'shows a load started after a direct value',
+      steps: [['patch', 'patched'], ['run'], ['resolve', 0, 'fresh']],
+      expected: AsyncValue.data('fresh'),
+    },
+  ])('$name', async ({ initial, steps, expected }) => {
+    const holder = new Probe(initial);
+    const loads: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step[0] === 'run') loads.push(holder.run(step[1]));
+      else if (step[0] === 'patch') holder.patch(step[1]);
+      else if (step[0] === 'resolve') holder.pending[step[1]].resolve(step[2]);
+      else holder.pending[step[1]].reject(failure);
+      await flush();
+    }
+    await expect(Promise.all(loads)).resolves.toBeDefined();
+    expect(holder.value).toEqual(expected);
+  });
+
+  it('publishes loading that keeps the data shown when asked', async () => {
+    const holder = new Probe(AsyncValue.data('a'));
+    const load = holder.run({ showLoading: true });
+    expect(holder.value).toEqual(AsyncValue.loading('a'));
+    holder.pending[0].resolve('b');
+    await load;
+    expect(holder.value).toEqual(AsyncValue.data('b'));
+  });
+
+  it('publishes nothing once disposed', async () => {
+    const holder = new Probe();
+    const load = holder.run();
+    holder.dispose();
+    holder.pending[0].resolve('late');
+    await load;
+    expect(holder.value).toEqual(AsyncValue.loading());
   });
 });

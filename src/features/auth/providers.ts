@@ -1,5 +1,6 @@
 import { statusOf, unauthorizedHandler } from '@/core/api/api-client';
 import { deviceModelName } from '@/core/platform/device-info';
+import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { rootProvider } from '@/core/state/container';
 import { Holder, ValueHolder } from '@/core/state/holder';
@@ -43,9 +44,9 @@ export type AuthCollaborators = {
 const userOf = (state: AuthState): AuthUser | null => AsyncValue.valueOrPrevious(state) ?? null;
 
 /** Who is signed in: restores the session at start, signs in and out, ends refused sessions. */
-export class AuthController extends Holder<AuthState> {
+export class AuthController extends AsyncHolder<AuthUser | null> {
   constructor(private readonly deps: AuthCollaborators) {
-    super(AsyncValue.loading());
+    super();
   }
 
   get user(): AuthUser | null {
@@ -55,6 +56,12 @@ export class AuthController extends Holder<AuthState> {
   async build(): Promise<void> {
     (this.deps.unauthorizedSlot ?? unauthorizedHandler).current = (refusedToken) =>
       this._handleUnauthorized(refusedToken);
+    // A sign-in that completes first is newer than this restore and wins.
+    await this.load(() => this._restore(), { onError: 'replace' });
+  }
+
+  /** The stored session's user; null when none is stored or the server refuses it. */
+  private async _restore(): Promise<AuthUser | null> {
     let token: string | null;
     try {
       token = await this.deps.tokenStore.load();
@@ -62,21 +69,13 @@ export class AuthController extends Holder<AuthState> {
       // An unreadable store counts as no stored session.
       token = null;
     }
-    if (!token) {
-      this.set(AsyncValue.data(null));
-      return;
-    }
+    if (!token) return null;
     try {
-      const user = await this.deps.api.me();
-      this.set(AsyncValue.data(user));
+      return await this.deps.api.me();
     } catch (e) {
-      if (statusOf(e) === 401) {
-        await this._ignoring(() => this.deps.tokenStore.clear());
-        this.set(AsyncValue.data(null));
-      } else {
-        // The token stays: a later sign-in replaces it.
-        this.set(AsyncValue.error(e));
-      }
+      if (statusOf(e) !== 401) throw e; // The token stays: a later sign-in replaces it.
+      await this._ignoring(() => this.deps.tokenStore.clear());
+      return null;
     }
   }
 
