@@ -1,8 +1,8 @@
 // A Pusher Channels (protocol 7) endpoint on the HTTP server's port: "/app/<key>".
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 // Same as the hosted service: clients check the link after two minutes of silence.
 const ACTIVITY_TIMEOUT_S = 120;
@@ -15,6 +15,12 @@ interface Client {
 
 export const signChannel = (secret: string, socketId: string, channel: string): string =>
   createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
+
+/** Constant-time comparison of texts of any length or alphabet (digests have equal lengths). */
+const sameText = (a: string, b: string): boolean => {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+};
 
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -135,42 +141,60 @@ export class Realtime {
       activity_timeout: ACTIVITY_TIMEOUT_S,
     });
 
-    ws.on('message', (raw) => {
-      let msg: { event?: unknown; data?: unknown; channel?: unknown };
+    ws.on('message', (raw, isBinary) => {
+      // One client's frame, however malformed, must never end the process.
       try {
-        msg = JSON.parse(raw.toString());
+        this.onFrame(client, raw, isBinary, send);
       } catch {
         send('pusher:error', { code: 4200, message: 'Invalid message format' });
-        return;
-      }
-      if (!msg || typeof msg !== 'object') return;
-      let data: Record<string, unknown> = {};
-      if (typeof msg.data === 'string') {
-        try {
-          const parsed = JSON.parse(msg.data);
-          if (parsed && typeof parsed === 'object') data = parsed;
-        } catch {
-          // A text payload that is not JSON carries nothing we need.
-        }
-      } else if (msg.data && typeof msg.data === 'object') data = msg.data as Record<string, unknown>;
-
-      switch (msg.event) {
-        case 'pusher:ping':
-          send('pusher:pong', {});
-          return;
-        case 'pusher:pong':
-          return;
-        case 'pusher:subscribe':
-          this.subscribe(client, data, send);
-          return;
-        case 'pusher:unsubscribe':
-          if (typeof data.channel === 'string') client.channels.delete(data.channel);
-          return;
-        default:
-          // Client events are not relayed: agents never talk to each other through the socket.
-          return;
       }
     });
+  }
+
+  private onFrame(
+    client: Client,
+    raw: RawData,
+    isBinary: boolean,
+    send: (event: string, data: unknown, channel?: string) => unknown,
+  ): void {
+    if (isBinary) {
+      send('pusher:error', { code: 4200, message: 'Invalid message format' });
+      return;
+    }
+    let msg: { event?: unknown; data?: unknown; channel?: unknown };
+    try {
+      msg = JSON.parse(raw.toString());
+    } catch {
+      send('pusher:error', { code: 4200, message: 'Invalid message format' });
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    let data: Record<string, unknown> = {};
+    if (typeof msg.data === 'string') {
+      try {
+        const parsed = JSON.parse(msg.data);
+        if (parsed && typeof parsed === 'object') data = parsed;
+      } catch {
+        // A text payload that is not JSON carries nothing we need.
+      }
+    } else if (msg.data && typeof msg.data === 'object') data = msg.data as Record<string, unknown>;
+
+    switch (msg.event) {
+      case 'pusher:ping':
+        send('pusher:pong', {});
+        return;
+      case 'pusher:pong':
+        return;
+      case 'pusher:subscribe':
+        this.subscribe(client, data, send);
+        return;
+      case 'pusher:unsubscribe':
+        if (typeof data.channel === 'string') client.channels.delete(data.channel);
+        return;
+      default:
+        // Client events are not relayed: agents never talk to each other through the socket.
+        return;
+    }
   }
 
   private subscribe(
@@ -194,7 +218,7 @@ export class Realtime {
     if (channel.startsWith('private-')) {
       const auth = typeof data.auth === 'string' ? data.auth : '';
       const expected = this.auth(client.socketId, channel);
-      const ok = auth.length === expected.length && timingSafeEqual(Buffer.from(auth), Buffer.from(expected));
+      const ok = sameText(auth, expected);
       if (!ok) {
         // Refused on the channel only: a connection-level error would make clients reconnect.
         send(
