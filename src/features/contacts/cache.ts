@@ -1,0 +1,422 @@
+import { errorMessage, isNetworkError } from '@/core/api/api-client';
+import { AsyncValue } from '@/core/state/async-value';
+import { Holder } from '@/core/state/holder';
+import type { ContactUpdatedEvent, MessageSentEvent } from '@/features/realtime/events';
+
+import type { ContactsApi } from './api';
+import { belongsToList, ContactListState, sortForFilter, type ContactListParams } from './filter';
+import { Contact, type AssignedUser, type ContactCounts, type Tag } from './models';
+
+/** One cached list with the params it was created for. */
+export type ContactListEntry = { readonly params: ContactListParams; readonly state: ContactListState };
+
+/** Every list the app has opened, and the newest copy of every contact seen. */
+export type ContactsCacheState = {
+  /** By `ContactListParams.key`, in insertion order. */
+  readonly lists: ReadonlyMap<string, ContactListEntry>;
+  readonly byId: ReadonlyMap<number, Contact>;
+};
+
+export type ContactsCacheDeps = {
+  readonly api: Pick<ContactsApi, 'getContacts'>;
+  /** The signed-in agent's id, or null. */
+  readonly userId: () => number | null;
+  /** The contact whose conversation is on screen, or null. */
+  readonly openContactId: () => number | null;
+};
+
+type ListChange = (contacts: readonly Contact[], params: ContactListParams) => readonly Contact[];
+
+/** The contact's fields a contact-updated event carries. */
+function updatedFields(from: Contact): (c: Contact) => Contact {
+  return (c) =>
+    Contact.copyWith(c, {
+      name: from.name,
+      nameVerified: from.nameVerified,
+      inBot: from.inBot,
+      assignedTo: () => from.assignedTo,
+      keptBy: () => from.keptBy,
+      tags: from.tags,
+    });
+}
+
+function indexOfId(contacts: readonly Contact[], id: number): number {
+  for (let i = 0; i < contacts.length; i++) if (contacts[i].id === id) return i;
+  return -1;
+}
+
+/** The list without any contact of this id; the same array when it holds none. */
+function withoutId(contacts: readonly Contact[], id: number, first: number): readonly Contact[] {
+  if (first < 0) return contacts;
+  const out = contacts.slice(0, first);
+  for (let i = first + 1; i < contacts.length; i++) if (contacts[i].id !== id) out.push(contacts[i]);
+  return out;
+}
+
+/**
+ * The shared cache of contact lists: pages every list the inbox opens and keeps them all
+ * in line when one contact changes (realtime events, actions, the conversation).
+ */
+export class ContactsCache extends Holder<ContactsCacheState> {
+  constructor(private readonly deps: ContactsCacheDeps) {
+    super({ lists: new Map(), byId: new Map() });
+  }
+
+  /** The list's state, or the empty state when the cache has none. */
+  list(params: ContactListParams): ContactListState {
+    return this.value.lists.get(params.key)?.state ?? ContactListState.empty;
+  }
+
+  contactById(id: number): Contact | null {
+    return this.value.byId.get(id) ?? null;
+  }
+
+  /** Every cached list's params, in the order the lists were created. */
+  get cachedParams(): ContactListParams[] {
+    return [...this.value.lists.values()].map((e) => e.params);
+  }
+
+  /** Loads the first page unless the list is loaded or loading. */
+  async ensureLoaded(params: ContactListParams): Promise<void> {
+    const entry = this.value.lists.get(params.key);
+    if (entry && (entry.state.currentPage >= 1 || entry.state.loading)) return;
+    await this._fetchFirstPage(params);
+  }
+
+  /** Fetches the first page again; overlapping fetches are not cancelled, the last answer wins. */
+  refresh(params: ContactListParams): Promise<void> {
+    return this._fetchFirstPage(params);
+  }
+
+  /** Fetches the next page, unless one is in flight, the first page is loading, or there is none. */
+  async loadMore(params: ContactListParams): Promise<void> {
+    const entry = this.value.lists.get(params.key);
+    if (!entry) return;
+    const s = entry.state;
+    if (s.loading || s.loadingMore || s.currentPage >= s.lastPage) return;
+    const requested = s.currentPage + 1;
+    this._setList(params, (l) => ContactListState.copyWith(l, { loadingMore: true }));
+    let page;
+    try {
+      page = await this.deps.api.getContacts({
+        filter: params.filter,
+        assignee: params.assignee,
+        tags: params.tags,
+        unread: params.unread,
+        page: requested,
+      });
+    } catch {
+      this._setList(params, (l) => ContactListState.copyWith(l, { loadingMore: false }));
+      return;
+    }
+    this._setList(params, (l) => {
+      // A first page that landed meanwhile restarted the list: this page no longer follows it.
+      if (l.currentPage !== requested - 1) return ContactListState.copyWith(l, { loadingMore: false });
+      const seen = new Set(l.contacts.map((c) => c.id));
+      const added = page.data.filter((c) => !seen.has(c.id));
+      return ContactListState.copyWith(l, {
+        contacts: sortForFilter(l.contacts.concat(added), params.filter),
+        currentPage: page.currentPage,
+        lastPage: page.lastPage,
+        loadingMore: false,
+      });
+    });
+    this._index(page.data);
+  }
+
+  /** Stores the contacts as the newest known copies (an opened row, search results). */
+  indexContacts(contacts: readonly Contact[]): void {
+    this._index(contacts);
+  }
+
+  /** A message was sent or received: the contact moves to the top of every list it belongs in. */
+  applyMessageSent(event: MessageSentEvent): void {
+    const userId = this.deps.userId();
+    const openId = this.deps.openContactId();
+    const ev = event.contact;
+    const message = event.message;
+    const lastMessage = { body: message.body, direction: message.direction, type: message.type };
+    const counts = message.direction !== 'outbound' && ev.id !== openId;
+    this._updateEveryList((contacts, params) => {
+      const at = indexOfId(contacts, ev.id);
+      const existing = at >= 0 ? contacts[at] : null;
+      const rest = withoutId(contacts, ev.id, at);
+      if (!belongsToList(params, ev.inBot, ev.assignedTo, existing?.pinned ?? false, userId)) return rest;
+      const unread = (existing?.unreadCount ?? 0) + (counts ? 1 : 0);
+      if (params.unread && unread === 0) return rest;
+      const base: Contact = existing ?? {
+        id: ev.id,
+        name: ev.name,
+        nameVerified: false,
+        phone: ev.phone,
+        inBot: ev.inBot,
+        assignedTo: ev.assignedTo,
+        keptBy: null,
+        channelType: ev.channelType,
+        unreadCount: 0,
+        pinned: false,
+        tags: [],
+        lastMessage: null,
+        lastMessageAt: null,
+      };
+      const row: Contact = {
+        ...base,
+        inBot: ev.inBot,
+        assignedTo: ev.assignedTo,
+        unreadCount: unread,
+        lastMessage,
+        lastMessageAt: message.createdAt,
+      };
+      const out = [row];
+      for (const c of rest) out.push(c);
+      return out;
+    });
+  }
+
+  /** A contact changed on the server: its rows follow, and it enters or leaves lists. */
+  applyContactUpdated(event: ContactUpdatedEvent): void {
+    const userId = this.deps.userId();
+    const contact = event.contact;
+    const change = updatedFields(contact);
+    this._updateEveryList((contacts, params) => {
+      const at = indexOfId(contacts, contact.id);
+      const existing = at >= 0 ? contacts[at] : null;
+      if (!belongsToList(params, contact.inBot, contact.assignedTo, existing?.pinned ?? false, userId)) {
+        return withoutId(contacts, contact.id, at);
+      }
+      if (existing) return contacts.map((c) => (c.id === contact.id ? change(c) : c));
+      return [contact, ...contacts];
+    });
+    this._patchById(contact.id, change);
+  }
+
+  /** A local change to one contact everywhere; it leaves the lists it no longer belongs in. */
+  patchContact(id: number, change: (contact: Contact) => Contact): void {
+    const userId = this.deps.userId();
+    this._updateEveryList((contacts, params) => {
+      const at = indexOfId(contacts, id);
+      if (at < 0) return contacts;
+      const out: Contact[] = contacts.slice(0, at);
+      for (let i = at; i < contacts.length; i++) {
+        const c = contacts[i];
+        if (c.id !== id) {
+          out.push(c);
+          continue;
+        }
+        const changed = change(c);
+        if (belongsToList(params, changed.inBot, changed.assignedTo, changed.pinned, userId))
+          out.push(changed);
+      }
+      return out;
+    });
+    this._patchById(id, change);
+  }
+
+  private async _fetchFirstPage(params: ContactListParams): Promise<void> {
+    this._setList(params, (l) => ContactListState.copyWith(l, { loading: true, error: () => null }));
+    let page;
+    try {
+      page = await this.deps.api.getContacts({
+        filter: params.filter,
+        assignee: params.assignee,
+        tags: params.tags,
+        unread: params.unread,
+        page: 1,
+      });
+    } catch (e) {
+      this._setList(params, (l) =>
+        ContactListState.copyWith(l, {
+          loading: false,
+          error: () => errorMessage(e),
+          retryable: isNetworkError(e),
+        }),
+      );
+      return;
+    }
+    this._setList(params, () => ({
+      contacts: sortForFilter(page.data, params.filter),
+      currentPage: page.currentPage,
+      lastPage: page.lastPage,
+      loading: false,
+      loadingMore: false,
+      error: null,
+      retryable: false,
+    }));
+    this._index(page.data);
+  }
+
+  /** Replaces one list's entry, creating it from the empty state. */
+  private _setList(params: ContactListParams, change: (list: ContactListState) => ContactListState): void {
+    const s = this.value;
+    const old = s.lists.get(params.key);
+    const lists = new Map(s.lists);
+    lists.set(params.key, {
+      params: old?.params ?? params,
+      state: change(old?.state ?? ContactListState.empty),
+    });
+    this.set({ lists, byId: s.byId });
+  }
+
+  /**
+   * Applies a change to every loaded list; a list the change leaves as it was (the same
+   * array) keeps its entry, so its readers are not woken.
+   */
+  private _updateEveryList(change: ListChange): void {
+    const s = this.value;
+    let lists: Map<string, ContactListEntry> | null = null;
+    for (const [key, entry] of s.lists) {
+      if (entry.state.currentPage <= 0) continue;
+      const before = entry.state.contacts;
+      const after = change(before, entry.params);
+      if (after === before) continue;
+      lists ??= new Map(s.lists);
+      lists.set(key, {
+        params: entry.params,
+        state: { ...entry.state, contacts: sortForFilter(after, entry.params.filter) },
+      });
+    }
+    if (lists) this.set({ lists, byId: s.byId });
+  }
+
+  private _patchById(id: number, change: (contact: Contact) => Contact): void {
+    const s = this.value;
+    const old = s.byId.get(id);
+    if (!old) return;
+    const byId = new Map(s.byId);
+    byId.set(id, change(old));
+    this.set({ lists: s.lists, byId });
+  }
+
+  private _index(contacts: readonly Contact[]): void {
+    if (contacts.length === 0) return;
+    const s = this.value;
+    const byId = new Map(s.byId);
+    for (const c of contacts) byId.set(c.id, c);
+    this.set({ lists: s.lists, byId });
+  }
+}
+
+/** A one-shot fetch whose newest answer wins; `reload` keeps the data shown while it runs. */
+abstract class FetchHolder<T> extends Holder<AsyncValue<T>> {
+  private _started = 0;
+
+  protected constructor() {
+    super(AsyncValue.loading());
+  }
+
+  protected abstract fetch(): Promise<T>;
+
+  /** (Re)loads: loading keeps the previous data, the newest answer wins. */
+  async reload(): Promise<void> {
+    const generation = ++this._started;
+    this.set(AsyncValue.reloading(this.value));
+    try {
+      const value = await this.fetch();
+      this._show(generation, () => AsyncValue.data(value));
+    } catch (e) {
+      this._show(generation, () => AsyncValue.error(e, AsyncValue.valueOrPrevious(this.value)));
+    }
+  }
+
+  private _show(generation: number, value: () => AsyncValue<T>): void {
+    if (generation !== this._started) return;
+    this.set(value());
+  }
+}
+
+/** The sizes of the four tabs, asked of the server again after every change. */
+export class ContactCountsNotifier extends Holder<AsyncValue<ContactCounts>> {
+  static readonly DEBOUNCE_MS = 1500;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _started = 0;
+  private _shown = 0;
+
+  constructor(private readonly api: Pick<ContactsApi, 'getCounts'>) {
+    super(AsyncValue.loading());
+    this.onDispose(() => this._cancelTimer());
+  }
+
+  async build(): Promise<void> {
+    const generation = ++this._started;
+    try {
+      const counts = await this.api.getCounts();
+      this._show(generation, AsyncValue.data(counts));
+    } catch (e) {
+      this._show(generation, AsyncValue.error(e));
+    }
+  }
+
+  /** Fetches the counts now; a failure keeps what is shown. */
+  async refreshNow(): Promise<void> {
+    const generation = ++this._started;
+    try {
+      const counts = await this.api.getCounts();
+      this._show(generation, AsyncValue.data(counts));
+    } catch {
+      // The tabs keep their counts.
+    }
+  }
+
+  /** One fetch 1.5 s after the last of a burst of calls. */
+  refreshDebounced(): void {
+    this._cancelTimer();
+    if (this.disposed) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.refreshNow();
+    }, ContactCountsNotifier.DEBOUNCE_MS);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  // An answer older than the one shown is dropped.
+  private _show(generation: number, value: AsyncValue<ContactCounts>): void {
+    if (generation < this._shown) return;
+    this._shown = generation;
+    this.set(value);
+  }
+}
+
+/** The account's agents. */
+export class AgentsHolder extends FetchHolder<readonly AssignedUser[]> {
+  constructor(private readonly api: Pick<ContactsApi, 'getUsers'>) {
+    super();
+  }
+
+  protected fetch(): Promise<readonly AssignedUser[]> {
+    return this.api.getUsers();
+  }
+}
+
+/** The account's tags. */
+export class TagsHolder extends FetchHolder<readonly Tag[]> {
+  constructor(private readonly api: Pick<ContactsApi, 'getTags'>) {
+    super();
+  }
+
+  protected fetch(): Promise<readonly Tag[]> {
+    return this.api.getTags();
+  }
+}
+
+/** The contacts matching one search text; the results also become known by id. */
+export class ContactSearchHolder extends FetchHolder<readonly Contact[]> {
+  constructor(
+    private readonly api: Pick<ContactsApi, 'search'>,
+    private readonly cache: Pick<ContactsCache, 'indexContacts'>,
+    readonly query: string,
+  ) {
+    super();
+  }
+
+  protected async fetch(): Promise<readonly Contact[]> {
+    const q = this.query.trim();
+    if (!q) return [];
+    const results = await this.api.search(q);
+    this.cache.indexContacts(results);
+    return results;
+  }
+}

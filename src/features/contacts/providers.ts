@@ -1,0 +1,130 @@
+import { useMemo } from 'react';
+
+import type { AsyncValue } from '@/core/state/async-value';
+import { rootProvider, sessionProvider, type Container } from '@/core/state/container';
+import { Family } from '@/core/state/family';
+import { ValueHolder } from '@/core/state/holder';
+import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
+import { currentUserProvider } from '@/features/auth/providers';
+
+import { ContactsApi } from './api';
+import { AgentsHolder, ContactCountsNotifier, ContactsCache, ContactSearchHolder, TagsHolder } from './cache';
+import { ContactListParams, ContactListState } from './filter';
+import { AssigneeSelf, type AssigneeScope, type Contact, type ContactFilter } from './models';
+
+export const contactsApiProvider = rootProvider('contactsApi', () => new ContactsApi());
+
+export const contactsCacheProvider = sessionProvider('contactsCache', (c: Container) => {
+  const user = c.get(currentUserProvider);
+  return new ContactsCache({
+    api: c.get(contactsApiProvider),
+    userId: () => user.value?.id ?? null,
+    openContactId: () => c.get(openContactIdProvider).value,
+  });
+});
+
+export const contactCountsProvider = sessionProvider('contactCounts', (c) => {
+  const notifier = new ContactCountsNotifier(c.get(contactsApiProvider));
+  void notifier.build();
+  return notifier;
+});
+
+/** Search results by query text; a member lives while a screen shows it. */
+export const contactSearchProvider = sessionProvider(
+  'contactSearch',
+  (c) =>
+    new Family(
+      (query: string) => {
+        const holder = new ContactSearchHolder(
+          c.get(contactsApiProvider),
+          c.get(contactsCacheProvider),
+          query,
+        );
+        void holder.reload();
+        return holder;
+      },
+      (query) => query,
+    ),
+);
+
+export const agentsProvider = sessionProvider('agents', (c) => {
+  const holder = new AgentsHolder(c.get(contactsApiProvider));
+  void holder.reload();
+  return holder;
+});
+
+export const tagsProvider = sessionProvider('tags', (c) => {
+  const holder = new TagsHolder(c.get(contactsApiProvider));
+  void holder.reload();
+  return holder;
+});
+
+/** The contact whose conversation is on screen, or null. */
+export const openContactIdProvider = sessionProvider(
+  'openContactId',
+  () => new ValueHolder<number | null>(null),
+);
+
+// The inbox's selection: kept for the session, so it survives leaving the tab.
+
+/** The filter of the visible tab. */
+export const activeFilterProvider = sessionProvider(
+  'contacts.activeFilter',
+  () => new ValueHolder<ContactFilter>('mine'),
+);
+
+/** Whose conversations "Mías" shows. */
+export const assigneeScopeProvider = sessionProvider(
+  'contacts.assigneeScope',
+  () => new ValueHolder<AssigneeScope>(AssigneeSelf),
+);
+
+/** The trimmed search text. */
+export const searchQueryProvider = sessionProvider('contacts.searchQuery', () => new ValueHolder(''));
+
+export const selectedTagIdsProvider = sessionProvider(
+  'contacts.selectedTagIds',
+  () => new ValueHolder<readonly number[]>([]),
+);
+
+export const unreadOnlyProvider = sessionProvider('contacts.unreadOnly', () => new ValueHolder(false));
+
+/** The params of one tab from the current selection. */
+export function paramsFor(
+  filter: ContactFilter,
+  selection: { unread: boolean; tags: readonly number[]; assignee: AssigneeScope },
+): ContactListParams {
+  return ContactListParams(filter, {
+    unread: selection.unread,
+    tags: selection.tags,
+    assignee: filter === 'mine' ? selection.assignee : AssigneeSelf,
+  });
+}
+
+// React reads: each selects one entry, so a change elsewhere wakes no one here.
+
+/** One list's state (the empty state when the cache has none). */
+export function useContactList(params: ContactListParams): ContactListState {
+  const cache = useProvider(contactsCacheProvider);
+  return useHolder(cache, (s) => s.lists.get(params.key)?.state ?? ContactListState.empty);
+}
+
+/** The newest known copy of one contact, or null. */
+export function useContactById(id: number): Contact | null {
+  const cache = useProvider(contactsCacheProvider);
+  return useHolder(cache, (s) => s.byId.get(id) ?? null);
+}
+
+/** The search results for a query, held while the calling screen is mounted. */
+export function useContactSearch(query: string): AsyncValue<readonly Contact[]> {
+  const family = useProvider(contactSearchProvider);
+  return useHolder(useFamilyMember(family, query));
+}
+
+/** The params of one tab, following the selection. */
+export function useParamsFor(filter: ContactFilter): ContactListParams {
+  const unread = useHolder(useProvider(unreadOnlyProvider));
+  const tags = useHolder(useProvider(selectedTagIdsProvider));
+  const assignee = useHolder(useProvider(assigneeScopeProvider));
+  return useMemo(() => paramsFor(filter, { unread, tags, assignee }), [filter, unread, tags, assignee]);
+}
