@@ -1,5 +1,5 @@
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
-import { AsyncValue } from '@/core/state/async-value';
+import { AsyncHolder } from '@/core/state/async-holder';
 import { Holder } from '@/core/state/holder';
 import type { ContactUpdatedEvent, MessageSentEvent } from '@/features/realtime/events';
 
@@ -296,65 +296,36 @@ export class ContactsCache extends Holder<ContactsCacheState> {
   }
 }
 
-/** A one-shot fetch whose newest answer wins; `reload` keeps the data shown while it runs. */
-abstract class FetchHolder<T> extends Holder<AsyncValue<T>> {
-  private _started = 0;
-
+/** A list fetched whole; `reload` keeps the data shown while it runs, the newest answer wins. */
+abstract class FetchHolder<T> extends AsyncHolder<T> {
   protected constructor() {
-    super(AsyncValue.loading());
+    super();
   }
 
   protected abstract fetch(): Promise<T>;
 
-  /** (Re)loads: loading keeps the previous data, the newest answer wins. */
-  async reload(): Promise<void> {
-    const generation = ++this._started;
-    this.set(AsyncValue.reloading(this.value));
-    try {
-      const value = await this.fetch();
-      this._show(generation, () => AsyncValue.data(value));
-    } catch (e) {
-      this._show(generation, () => AsyncValue.error(e, AsyncValue.valueOrPrevious(this.value)));
-    }
-  }
-
-  private _show(generation: number, value: () => AsyncValue<T>): void {
-    if (generation !== this._started) return;
-    this.set(value());
+  reload(): Promise<void> {
+    return this.load(() => this.fetch(), { showLoading: true });
   }
 }
 
 /** The sizes of the four tabs, asked of the server again after every change. */
-export class ContactCountsNotifier extends Holder<AsyncValue<ContactCounts>> {
+export class ContactCountsNotifier extends AsyncHolder<ContactCounts> {
   static readonly DEBOUNCE_MS = 1500;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _started = 0;
-  private _shown = 0;
 
   constructor(private readonly api: Pick<ContactsApi, 'getCounts'>) {
-    super(AsyncValue.loading());
+    super();
     this.onDispose(() => this._cancelTimer());
   }
 
-  async build(): Promise<void> {
-    const generation = ++this._started;
-    try {
-      const counts = await this.api.getCounts();
-      this._show(generation, AsyncValue.data(counts));
-    } catch (e) {
-      this._show(generation, AsyncValue.error(e));
-    }
+  build(): Promise<void> {
+    return this.load(() => this.api.getCounts(), { onError: 'replace' });
   }
 
   /** Fetches the counts now; a failure keeps what is shown. */
-  async refreshNow(): Promise<void> {
-    const generation = ++this._started;
-    try {
-      const counts = await this.api.getCounts();
-      this._show(generation, AsyncValue.data(counts));
-    } catch {
-      // The tabs keep their counts.
-    }
+  refreshNow(): Promise<void> {
+    return this.load(() => this.api.getCounts(), { onError: 'ignore' });
   }
 
   /** One fetch 1.5 s after the last of a burst of calls. */
@@ -370,13 +341,6 @@ export class ContactCountsNotifier extends Holder<AsyncValue<ContactCounts>> {
   private _cancelTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-  }
-
-  // An answer older than the one shown is dropped.
-  private _show(generation: number, value: AsyncValue<ContactCounts>): void {
-    if (generation < this._shown) return;
-    this._shown = generation;
-    this.set(value);
   }
 }
 
