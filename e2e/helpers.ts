@@ -165,6 +165,22 @@ export async function watchForTestId(page: Page, testId: string): Promise<void> 
   }, testId);
 }
 
+/** Records, from the first script on, whether an element matching `selector` ever appeared. */
+export async function watchForSelector(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel: string) => {
+    const w = window as any;
+    w.__seenSelectors = w.__seenSelectors ?? {};
+    const check = () => {
+      if (document.querySelector(sel)) w.__seenSelectors[sel] = true;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+export async function sawSelector(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel: string) => Boolean((window as any).__seenSelectors?.[sel]), selector);
+}
+
 export async function sawTestId(page: Page, testId: string): Promise<boolean> {
   return page.evaluate((id: string) => Boolean((window as any).__seen?.[id]), testId);
 }

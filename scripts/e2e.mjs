@@ -146,7 +146,13 @@ const main = async () => {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: url, CHROMIUM_PATH: executable, E2E_ARTIFACTS: artifacts },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: url,
+        E2E_APP_KEY: APP_KEY,
+        CHROMIUM_PATH: executable,
+        E2E_ARTIFACTS: artifacts,
+      },
     },
   );
   return jest.status ?? 1;
