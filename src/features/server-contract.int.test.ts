@@ -11,7 +11,8 @@ import { AuthApi } from '@/features/auth/api';
 import { AuthUser, LoginResponse } from '@/features/auth/models';
 import { TokenStore } from '@/features/auth/token-store';
 import { AssignedUser, Contact, Tag } from '@/features/contacts/models';
-import { Message, type MessageStatus, type MessageType } from '@/features/conversation/models';
+import { Message } from '@/features/conversation/models';
+import { type MessageStatus, type MessageType } from '@/features/messages/models';
 import { InternalApi } from '@/features/internal/api';
 import { InternalMessage } from '@/features/internal/models';
 import {

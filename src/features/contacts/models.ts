@@ -10,7 +10,7 @@ import {
   jsonText,
   reader,
 } from '@/core/json';
-import { MessageDirection, MessageType, typeLabel } from '@/features/conversation/models';
+import { MessageDirection, MessageType, typeLabel } from '@/features/messages/models';
 
 /** The messaging channel of a contact. */
 export type ChannelType = 'whatsapp' | 'telegram';

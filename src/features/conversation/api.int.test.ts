@@ -1,7 +1,7 @@
 import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient } from '@/core/api/api-client';
 import { uploadFilePart } from '@/core/platform/upload-file.web';
-import { startHarness, type Harness } from '@/features/realtime/testing/harness';
+import { startHarness, type Harness } from '../../../test/harness';
 
 import { ConversationApi } from './api';
 

@@ -4,7 +4,11 @@ import { z } from 'zod';
 import { http, RECEIVE_TIMEOUT_MS } from '@/core/api/api-client';
 import { uploadFilePart, type UploadFilePart } from '@/core/platform/upload-file';
 
-import { ChatProductsPage, Message, MessagesPage, QuickRepliesPage, WhatsappTemplate } from './models';
+import { ChatProductsPage } from '@/features/catalog/chat-product';
+import { QuickRepliesPage } from '@/features/settings/models';
+
+import { Message, MessagesPage } from './models';
+import { WhatsappTemplate } from './templates';
 
 /**
  * Whole-call bound of the two long uploads: a file may take two minutes to go up (plus

@@ -1,18 +1,4 @@
-import {
-  ChatProduct,
-  ChatProductsPage,
-  Message,
-  MessageDirection,
-  MessagesPage,
-  MessageStatus,
-  MessageType,
-  QuickRepliesPage,
-  QuickReply,
-  QuickReplyDocument,
-  ReplyTo,
-  typeLabel,
-  WhatsappTemplate,
-} from './models';
+import { Message, MessagesPage, ReplyTo } from './models';
 
 const base = { id: 10, contact_id: 3, created_at: '2026-12-01T10:00:00Z' };
 
@@ -165,27 +151,7 @@ describe('Message.copyWith', () => {
   });
 });
 
-describe('enumerations and labels', () => {
-  it('keeps the order of the message types', () => {
-    expect(MessageType.values).toEqual(['text', 'image', 'video', 'document', 'audio']);
-  });
-
-  it('writes directions as "in" and "out"', () => {
-    expect(MessageDirection.toJson('outbound')).toBe('out');
-    expect(MessageDirection.toJson('inbound')).toBe('in');
-    expect(MessageStatus.fromJson('sent')).toBe('sent');
-  });
-
-  it.each([
-    ['text', 'Texto'],
-    ['image', 'Imagen'],
-    ['video', 'Video'],
-    ['audio', 'Audio'],
-    ['document', 'Documento'],
-  ] as const)('labels %s as %s', (type, label) => {
-    expect(typeLabel(type)).toBe(label);
-  });
-
+describe('ReplyTo.fromJson', () => {
   it('reads a reply with defaults', () => {
     expect(ReplyTo.fromJson({ id: 4 })).toEqual({ id: 4, type: 'text', body: null, mediaUrl: null });
   });
@@ -209,124 +175,5 @@ describe('MessagesPage.fromJson', () => {
   it('fails as a whole on one malformed message', () => {
     expect(() => MessagesPage.fromJson({ data: [{ id: 1 }, { id: 'x' }] })).toThrow();
     expect(() => MessagesPage.fromJson({ data: {} })).toThrow();
-  });
-});
-
-describe('templates and quick replies', () => {
-  it('reads a template, with "" for missing texts', () => {
-    expect(WhatsappTemplate.fromJson({ id: 3, name: 'hola', body: null })).toEqual({
-      id: 3,
-      name: 'hola',
-      body: '',
-      language: '',
-    });
-    expect(() => WhatsappTemplate.fromJson({ name: 'x' })).toThrow();
-  });
-
-  it('reads a quick reply with its documents', () => {
-    expect(
-      QuickReply.fromJson({
-        id: 4,
-        shortcut: 'precios',
-        text: 'Nuestros precios',
-        documents: [{ id: 9, name: 'lista.pdf', url: 'https://x/lista.pdf', caption: null, mime_type: 'a' }],
-      }),
-    ).toEqual({
-      id: 4,
-      shortcut: 'precios',
-      text: 'Nuestros precios',
-      documents: [{ id: 9, name: 'lista.pdf', url: 'https://x/lista.pdf', caption: null }],
-    });
-    expect(QuickReply.fromJson({ id: 4, documents: null })).toEqual({
-      id: 4,
-      shortcut: '',
-      text: '',
-      documents: [],
-    });
-    expect(QuickReplyDocument.fromJson({ id: 1 })).toEqual({ id: 1, name: '', url: null, caption: null });
-  });
-
-  it('reads a page of quick replies', () => {
-    expect(QuickRepliesPage.fromJson({ data: [{ id: 1 }], has_more: true }).data).toHaveLength(1);
-    expect(QuickRepliesPage.fromJson({ current_page: 1 })).toEqual({ data: [], hasMore: false });
-    expect(() => QuickRepliesPage.fromJson({ data: [{ id: 1, documents: [{}] }] })).toThrow();
-  });
-});
-
-describe('ChatProduct', () => {
-  const product = (json: object) => ChatProduct.fromJson({ id: 1, title: 'Morral urbano', ...json });
-
-  it('reads every field, prices as numbers', () => {
-    expect(
-      ChatProduct.fromJson({
-        id: 7,
-        title: 'Morral',
-        description: 'Negro',
-        price: 120000,
-        discount_percent: 20,
-        final_price: 96000.5,
-        image_url: 'https://x/m.jpg',
-        catalog_name: 'Bolsos',
-      }),
-    ).toEqual({
-      id: 7,
-      title: 'Morral',
-      description: 'Negro',
-      price: 120000,
-      discountPercent: 20,
-      finalPrice: 96000.5,
-      imageUrl: 'https://x/m.jpg',
-      catalogName: 'Bolsos',
-    });
-    expect(ChatProduct.fromJson({ id: 7 })).toMatchObject({
-      title: '',
-      price: null,
-      discountPercent: 0,
-      finalPrice: null,
-    });
-  });
-
-  it.each([
-    ['a price sent as text', { price: '120000' }],
-    ['a discount sent as text', { discount_percent: '20' }],
-    ['a missing id', { id: undefined }],
-  ])('fails on %s', (_label, json) => {
-    expect(() => product(json)).toThrow();
-  });
-
-  it('is equal to another product with the same id, whatever the rest', () => {
-    const a = product({ price: 1 });
-    const b = product({ title: 'Otro', price: 2 });
-    expect(ChatProduct.equals(a, b)).toBe(true);
-    expect(ChatProduct.hash(a)).toBe(ChatProduct.hash(b));
-    expect(ChatProduct.equals(a, product({ id: 2 }))).toBe(false);
-  });
-
-  it.each([
-    ['a price and no description', { price: 120000 }, '*Morral urbano*\n\n💰 Precio: 120.000'],
-    [
-      'a discount with a final price',
-      { price: 120000, discount_percent: 20, final_price: 96000 },
-      '*Morral urbano*\n\n💸 Antes: ~120.000~  \n💥 Ahora: 96.000',
-    ],
-    [
-      'a discount without a final price',
-      { price: 120000, discount_percent: 20 },
-      '*Morral urbano*\n\n💰 Precio: 120.000',
-    ],
-    ['a discount without a price', { discount_percent: 20, final_price: 96000 }, '*Morral urbano*'],
-    ['a description of only spaces', { description: '   ' }, '*Morral urbano*'],
-    [
-      'a description with surrounding spaces',
-      { description: ' Negro, 20 L ', price: 99.5 },
-      '*Morral urbano*\n\n Negro, 20 L \n\n💰 Precio: 99,5',
-    ],
-  ])('writes the message body for %s', (_label, json, body) => {
-    expect(ChatProduct.messageBody(product(json))).toBe(body);
-  });
-
-  it('reads a page of products', () => {
-    expect(ChatProductsPage.fromJson({ data: [{ id: 1 }], has_more: true })).toMatchObject({ hasMore: true });
-    expect(ChatProductsPage.fromJson({ has_more: 'true' })).toEqual({ data: [], hasMore: false });
   });
 });

@@ -2,7 +2,9 @@
 // realtime event) so each message shows once, in its optimistic copy's place; and the rule
 // that decides whether WhatsApp's 24-hour window is open. Pure functions over values, plus
 // one small mutable record of ids per conversation.
-import { Message, type MessageType } from './models';
+import { type MessageType } from '@/features/messages/models';
+
+import { Message } from './models';
 
 /** What the conversation screen renders. */
 export type ConversationData = {

@@ -13,43 +13,12 @@ import {
   jsonText,
   reader,
 } from '@/core/json';
-// Used only while reading (the message records read internal reactions from here).
-import { MessageDirection, MessageType } from '@/features/conversation/models';
-
-/** One reaction per agent: the agent's user id in decimal to the emoji. */
-export type InternalReactions = Readonly<Record<string, string>>;
-
-const BARE_HEART = '\u2764';
-const EMOJI_HEART = '\u2764\uFE0F';
-
-/**
- * Reads a reactions map: only non-empty texts count, a bare heart gets its emoji form,
- * and a map with nothing left is none.
- */
-export function internalReactionsFromJson(value: unknown): InternalReactions | null {
-  if (!isJsonObject(value)) return null;
-  const out: Record<string, string> = {};
-  let any = false;
-  for (const [key, emoji] of Object.entries(value)) {
-    if (typeof emoji !== 'string' || emoji === '') continue;
-    out[key] = emoji === BARE_HEART ? EMOJI_HEART : emoji;
-    any = true;
-  }
-  return any ? out : null;
-}
-
-/** The map after the signed-in agent's own reaction changes ("" removes it); never mutates. */
-export function applyOwnReaction(
-  reactions: InternalReactions | null,
-  userId: number,
-  emoji: string,
-): InternalReactions | null {
-  const next: Record<string, string> = { ...reactions };
-  const key = String(userId);
-  if (emoji !== '') next[key] = emoji;
-  else delete next[key];
-  return Object.keys(next).length > 0 ? next : null;
-}
+import {
+  internalReactionsFromJson,
+  MessageDirection,
+  MessageType,
+  type InternalReactions,
+} from '@/features/messages/models';
 
 /** The message an internal message answers. */
 export type InternalReplyTo = {

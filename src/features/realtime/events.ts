@@ -12,15 +12,9 @@ import {
   reader,
 } from '@/core/json';
 import { AssignedUser, ChannelType, Contact } from '@/features/contacts/models';
-import { Message, MessageStatus } from '@/features/conversation/models';
-import {
-  ForwardedMessage,
-  InternalMessage,
-  InternalReplyTo,
-  internalReactionsFromJson,
-  objectOrNone,
-  type InternalReactions,
-} from '@/features/internal/models';
+import { Message } from '@/features/conversation/models';
+import { ForwardedMessage, InternalMessage, InternalReplyTo, objectOrNone } from '@/features/internal/models';
+import { internalReactionsFromJson, MessageStatus, type InternalReactions } from '@/features/messages/models';
 
 // Event names exactly as the server sends them.
 export const MESSAGE_SENT = 'App\\Events\\MessageSent';

@@ -6,7 +6,7 @@ import { createHttpClient } from '@/core/api/api-client';
 
 import { MESSAGE_SENT, MessageSentEvent } from './events';
 import { _SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
-import { framesFor, startHarness, waitFor, type Harness } from './testing/harness';
+import { framesFor, startHarness, waitFor, type Harness } from '../../../test/harness';
 
 jest.setTimeout(20_000);
 

@@ -3,12 +3,12 @@
 import type { AxiosInstance } from 'axios';
 import Pusher from 'pusher-js';
 
-import { startServer, type RunningServer } from '../../../../server/src/app';
-import { memoryStorage } from '../../../../test/memory-storage';
 import { createHttpClient } from '@/core/api/api-client';
 import { TokenStore } from '@/features/auth/token-store';
+import { ReverbService } from '@/features/realtime/reverb-service';
 
-import { ReverbService } from '../reverb-service';
+import { startServer, type RunningServer } from '../server/src/app';
+import { memoryStorage } from './memory-storage';
 
 export type SentFrame = { readonly event: string; readonly channel: string | undefined };
 
