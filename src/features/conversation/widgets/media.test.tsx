@@ -141,6 +141,7 @@ describe('VideoThumb', () => {
 
     // A later bubble of the same URL reuses the frame.
     render(wrap(<VideoThumb url="https://m.test/same.webm" />));
+    await waitFor(() => expect(screen.getByTestId('video-frame')).toBeTruthy());
     expect(thumb).toHaveBeenCalledTimes(2);
   });
 

@@ -180,9 +180,10 @@ describe('MessageBubble content by type', () => {
     expect(screen.queryByText('Hola')).toBeNull();
   });
 
-  it('plays a video through its callback', () => {
+  it('plays a video through its callback', async () => {
     const url = 'https://media.test/v.webm';
     const { onVideoTap } = renderBubble(msg({ type: 'video', mediaUrl: url, body: null }));
+    await act(async () => undefined);
     fireEvent.press(screen.getByLabelText('Reproducir video'));
     expect(onVideoTap).toHaveBeenCalledWith(url);
   });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -173,7 +173,13 @@ function MessageBubbleView(props: MessageBubbleProps) {
 /** 0 → 1 over 350 ms while highlighted, back to 0 after. */
 function useHighlight(on: boolean): Animated.Value {
   const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  // Only a change animates: the many bubbles that mount unhighlighted start nothing.
+  const started = useRef(false);
   useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
     const animation = Animated.timing(value, { toValue: on ? 1 : 0, duration: 350, useNativeDriver: false });
     animation.start();
     return () => animation.stop();
