@@ -11,6 +11,28 @@ const env = (name: string): string | undefined => {
 export const DEFAULT_API_BASE_URL = 'https://chat.teko.com.co';
 export const DEFAULT_REVERB_APP_KEY = 'a1b2c3d4e5f60718293a';
 
+// Android (and iOS) permission texts, shown by the system when the feature first asks.
+const CAMERA_TEXT =
+  'Teko Chat usa la cámara para tomar fotos y videos que envías en las conversaciones y para leer códigos de barras de productos.';
+const MICROPHONE_TEXT =
+  'Teko Chat usa el micrófono para grabar notas de voz y el audio de los videos que envías.';
+const PHOTOS_TEXT =
+  'Teko Chat accede a tus fotos y videos para que puedas enviarlos en las conversaciones y usarlos en los productos.';
+
+// Embedded so the first frame already has the app's typeface.
+const INTER_FONTS = [
+  '400Regular',
+  '400Regular_Italic',
+  '500Medium',
+  '600SemiBold',
+  '700Bold',
+  '700Bold_Italic',
+].map((face) => `./node_modules/@expo-google-fonts/inter/${face}/Inter_${face}.ttf`);
+
+// GOOGLE_SERVICES_FILE: path of the Firebase project's google-services.json. Empty or
+// unset builds an app without push.
+const googleServicesFile = (): string | undefined => env('GOOGLE_SERVICES_FILE') || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Teko Chat',
@@ -23,15 +45,81 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'co.teko.chat',
     versionCode: 1,
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: '#FFFFFF',
+    },
+    // Exactly what the features use; plugins add the rest they need (see scripts/check-android.mjs).
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+    ],
+    // The template asks for these by default; nothing here draws over other apps or reads
+    // shared storage (pickers go through the system's own screens).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // Firebase configuration for push: a build setting; without it push stays off.
+    googleServicesFile: googleServicesFile(),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
     'expo-router',
     'expo-secure-store',
-    'expo-font',
-    ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#FFFFFF', imageWidth: 160 }],
+    ['expo-font', { fonts: INTER_FONTS }],
+    [
+      'expo-splash-screen',
+      {
+        // The light and dark themes' background colours.
+        image: './assets/splash.png',
+        backgroundColor: '#FCF9F5',
+        imageWidth: 160,
+        dark: { image: './assets/splash.png', backgroundColor: '#131412' },
+      },
+    ],
     '@react-native-google-signin/google-signin',
+    [
+      'expo-notifications',
+      {
+        // Alpha-only silhouette of the launcher mark: Android draws small icons from alpha alone.
+        icon: './assets/adaptive-icon-monochrome.png',
+        color: '#84CC16',
+        defaultChannel: 'chat',
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: CAMERA_TEXT,
+        microphonePermission: MICROPHONE_TEXT,
+        recordAudioAndroid: true,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: PHOTOS_TEXT,
+        cameraPermission: CAMERA_TEXT,
+        microphonePermission: MICROPHONE_TEXT,
+      },
+    ],
+    [
+      'expo-audio',
+      {
+        microphonePermission: MICROPHONE_TEXT,
+        recordAudioAndroid: true,
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
+      },
+    ],
+    './plugins/with-release-network-security',
   ],
   experiments: { typedRoutes: false },
   extra: {
@@ -41,5 +129,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     reverbPort: env('REVERB_PORT') ?? '',
     reverbScheme: env('REVERB_SCHEME') ?? '',
     googleServerClientId: env('GOOGLE_SERVER_CLIENT_ID') ?? '',
+    pushConfigured: googleServicesFile() !== undefined,
   },
 });

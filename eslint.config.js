@@ -34,11 +34,12 @@ module.exports = defineConfig([
       'scripts/**',
       'server/**',
       'e2e/**',
+      'plugins/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['scripts/**', 'server/**', 'e2e/**', '**/*.int.test.ts', 'test/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', '**/*.int.test.ts', 'test/**'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

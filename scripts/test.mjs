@@ -1,4 +1,4 @@
-// Runs lint, type check, every Jest project and the browser tests, then prints one
+// Runs lint, type check, the Android build readiness check, every Jest project and the browser tests, then prints one
 // closing line "N passed, N failed" computed from the runners' JSON results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +34,7 @@ const countJest = (file, ok, label) => {
 for (const [label, cmd, args] of [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['android build readiness', 'npm', ['run', '--silent', 'check:android']],
 ]) {
   if (run(label, cmd, args)) passed += 1;
   else failed += 1;
