@@ -3,7 +3,7 @@
 import Pusher from 'pusher-js';
 
 import { createHttpClient } from '@/core/api/api-client';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 import { ReverbService } from '@/features/realtime/reverb-service';
 
 type Setup = {

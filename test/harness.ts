@@ -4,7 +4,7 @@ import type { AxiosInstance } from 'axios';
 import Pusher from 'pusher-js';
 
 import { createHttpClient } from '@/core/api/api-client';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 import { ReverbService } from '@/features/realtime/reverb-service';
 
 import { startServer, type RunningServer } from '../server/src/app';

@@ -1,9 +1,10 @@
 import { AsyncValue } from '@/core/state/async-value';
-import type { AuthUser } from '@/features/auth/models';
 
 import { parseRouteId, redirectFor, resolveLocation } from './router';
 
-const user: AuthUser = { id: 3, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
+// Any record counts as a signed-in user.
+type AuthUser = { readonly id: number; readonly name: string };
+const user: AuthUser = { id: 3, name: 'Laura' };
 const loading = AsyncValue.loading<AuthUser | null>();
 const signedIn = AsyncValue.data<AuthUser | null>(user);
 const signedOut = AsyncValue.data<AuthUser | null>(null);

@@ -1,5 +1,7 @@
 import type { AsyncValue } from '@/core/state/async-value';
-import type { AuthUser } from '@/features/auth/models';
+
+/** The session as the redirect rules see it: signed in whenever it holds a user, whatever its record. */
+export type SessionState = AsyncValue<object | null>;
 
 export const SPLASH = '/splash';
 export const LOGIN = '/login';
@@ -14,7 +16,7 @@ export const REDIRECT_LIMIT = 5;
  * splash; signed out (or a failed restore) everything but the login screen goes to it;
  * signed in, the splash and the login screen go to the contacts tab.
  */
-export function redirectFor(state: AsyncValue<AuthUser | null>, location: string): string | null {
+export function redirectFor(state: SessionState, location: string): string | null {
   const path = normalize(location);
   if (state.status === 'loading') return path === SPLASH ? null : SPLASH;
   const user = state.status === 'data' ? state.value : (state.previous ?? null);
@@ -27,7 +29,7 @@ export function redirectFor(state: AsyncValue<AuthUser | null>, location: string
 }
 
 /** Follows redirects from `location` until one stays, up to the limit; the final location. */
-export function resolveLocation(state: AsyncValue<AuthUser | null>, location: string): string {
+export function resolveLocation(state: SessionState, location: string): string {
   let current = location;
   for (let i = 0; i < REDIRECT_LIMIT; i++) {
     const next = redirectFor(state, current);

@@ -9,7 +9,7 @@ import { memoryStorage } from '../../test/memory-storage';
 import { createHttpClient } from '@/core/api/api-client';
 import { AuthApi } from '@/features/auth/api';
 import { AuthUser, LoginResponse } from '@/features/auth/models';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 import { AssignedUser, Contact, Tag } from '@/features/contacts/models';
 import { Message } from '@/features/conversation/models';
 import { type MessageStatus, type MessageType } from '@/features/messages/models';

@@ -2,7 +2,7 @@ import { AxiosError } from 'axios';
 
 import { json, loopbackServer } from '../../../test/loopback';
 import { memoryStorage } from '../../../test/memory-storage';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 import {
   createHttpClient,

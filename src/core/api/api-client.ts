@@ -1,7 +1,7 @@
 import axios, { AxiosError, isAxiosError, isCancel, type AxiosInstance } from 'axios';
 
 import { AppConfig } from '@/core/config';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 /** The eight ways a call can fail. */
 export type FailureKind =

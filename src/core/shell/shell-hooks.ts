@@ -1,6 +1,6 @@
 import type { Container } from '@/core/state/container';
 import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 import { internalUnreadProvider } from '@/features/internal/providers';
 import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 

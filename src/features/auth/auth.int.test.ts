@@ -1,10 +1,10 @@
 import { json, loopbackServer } from '../../../test/loopback';
 import { memoryStorage } from '../../../test/memory-storage';
 import { createHttpClient } from '@/core/api/api-client';
+import { TokenStore } from '@/core/api/token-store';
 
 import { AuthApi } from './api';
 import { AuthUser } from './models';
-import { TokenStore, tokenIdOf } from './token-store';
 
 const user = { id: 3, name: 'Laura', email: 'laura@teko.demo', is_admin: true, account_id: 1 };
 
@@ -32,30 +32,6 @@ describe('AuthUser and LoginResponse readers', () => {
     ['a missing name', { ...user, name: undefined }],
   ])('fails on %s', (_n, json) => {
     expect(() => AuthUser.fromJson(json)).toThrow();
-  });
-});
-
-describe('TokenStore', () => {
-  it.each([
-    ['12|abc', '12'],
-    ['|abc', null],
-    ['abc', null],
-    ['1|a|b', '1'],
-    [null, null],
-  ])('tokenId of %p is %p', (token, id) => {
-    expect(tokenIdOf(token)).toBe(id);
-  });
-
-  it('loads, saves and clears through storage, memory first', async () => {
-    const storage = memoryStorage({ auth_token: '5|stored' });
-    TokenStore.useStorage(storage);
-    expect(await TokenStore.load()).toBe('5|stored');
-    expect(TokenStore.tokenId).toBe('5');
-    await TokenStore.save('6|new');
-    expect(storage.data.get('auth_token')).toBe('6|new');
-    storage.fail('remove');
-    await expect(TokenStore.clear()).rejects.toThrow();
-    expect(TokenStore.cachedToken).toBeNull();
   });
 });
 

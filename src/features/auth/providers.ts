@@ -1,4 +1,5 @@
 import { statusOf, unauthorizedHandler } from '@/core/api/api-client';
+import { TokenStore } from '@/core/api/token-store';
 import { deviceModelName } from '@/core/platform/device-info';
 import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
@@ -11,7 +12,6 @@ import { AuthApi } from './api';
 import { AppleSignInService } from './apple-sign-in-service';
 import { GoogleSignInService } from './google-sign-in-service';
 import type { AuthUser, LoginResponse } from './models';
-import { TokenStore } from './token-store';
 
 export type AuthState = AsyncValue<AuthUser | null>;
 

@@ -11,7 +11,7 @@ import type { AxiosInstance } from 'axios';
 import { startServer, type RunningServer } from '../../../server/src/app';
 import { memoryStorage } from '../../../test/memory-storage';
 import { createHttpClient, errorMessage, isNetworkError } from '@/core/api/api-client';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 import { CatalogApi, type FilePartReader } from './api';
 

@@ -4,7 +4,7 @@ import { json, loopbackServer } from '../../../test/loopback';
 import { memoryStorage } from '../../../test/memory-storage';
 import { startServer, type RunningServer } from '../../../server/src/app';
 import { createHttpClient } from '@/core/api/api-client';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 import { ContactsApi, type GetContactsOptions } from './api';
 import { ContactListParams } from './filter';

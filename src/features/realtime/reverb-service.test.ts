@@ -1,5 +1,5 @@
 import { memoryStorage } from '../../../test/memory-storage';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 import { describeError, pusherClass } from './reverb-service';
 

@@ -5,7 +5,7 @@ import { http as sharedHttp } from '@/core/api/api-client';
 import { AppConfig, type AppConfigValues } from '@/core/config';
 import { isJsonObject } from '@/core/json';
 import { rootProvider } from '@/core/state/container';
-import { TokenStore } from '@/features/auth/token-store';
+import { TokenStore } from '@/core/api/token-store';
 
 type Pusher = PusherImport;
 type PusherClass = typeof PusherImport;
