@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
-import type { InternalReactions } from '@/features/internal/models';
+import type { InternalReactions } from '@/features/messages/models';
 
 export type InternalReactionsChipProps = {
   readonly reactions: InternalReactions;

@@ -12,7 +12,9 @@ import {
   withAlpha,
 } from '@/core/theme';
 
-import { type Message, typeLabel, type ReplyTo } from '../models';
+import { typeLabel } from '@/features/messages/models';
+
+import { type Message, type ReplyTo } from '../models';
 import { AudioBubble } from './audio-bubble';
 import { InternalReactionsChip } from './internal-reactions-chip';
 import { VideoThumb } from './video-thumb';
