@@ -1,0 +1,621 @@
+import type { ContactUpdatedEvent } from '@/features/realtime/events';
+import type { RealtimeHandlers } from '@/features/realtime/reverb-service';
+import { Contact } from '@/features/contacts/models';
+
+import { ChatProduct } from '@/features/catalog/chat-product';
+import type { QuickReply } from '@/features/settings/models';
+
+import { Message, MessagesPage } from './models';
+import {
+  ConversationNotifier,
+  localIsoTime,
+  type ConversationDeps,
+  type ConversationEndpoints,
+} from './notifier';
+import { createConversationFamily } from './providers';
+
+const CONTACT = 7;
+const NOW = Date.parse('2026-12-20T15:00:00Z');
+
+const msg = (id: number, extra: Record<string, unknown> = {}): Message =>
+  Message.fromJson({ id, contact_id: CONTACT, direction: 'in', type: 'text', body: `m${id}`, ...extra });
+const out = (id: number, body: string | null, extra: Record<string, unknown> = {}) =>
+  msg(id, { direction: 'out', body, ...extra });
+const page = (ids: number[], hasMore = false, windowOpen = true): MessagesPage => ({
+  data: ids.map((id) => msg(id)),
+  hasMore,
+  windowOpen,
+});
+
+type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A fake API whose every call waits until the test answers it. */
+function fakeApi() {
+  const calls: { op: keyof ConversationEndpoints; args: unknown[]; answer: Deferred<unknown> }[] = [];
+  const op =
+    (name: keyof ConversationEndpoints) =>
+    (...args: unknown[]) => {
+      const answer = deferred<unknown>();
+      calls.push({ op: name, args, answer });
+      return answer.promise;
+    };
+  const api = {
+    getMessages: op('getMessages'),
+    sendMessage: op('sendMessage'),
+    sendAttachment: op('sendAttachment'),
+    sendTemplate: op('sendTemplate'),
+    sendQuickReply: op('sendQuickReply'),
+    sendProducts: op('sendProducts'),
+    react: op('react'),
+  } as unknown as ConversationEndpoints;
+  /** The oldest call of that operation not answered yet. */
+  const next = (name: keyof ConversationEndpoints) => {
+    const i = calls.findIndex((c) => c.op === name);
+    if (i < 0) throw new Error(`no pending ${name}`);
+    return calls.splice(i, 1)[0];
+  };
+  return { api, calls, next };
+}
+
+function fakeRealtime() {
+  const subs: { channel: string; handlers: RealtimeHandlers; cancelled: boolean }[] = [];
+  return {
+    subs,
+    realtime: {
+      conversationChannel: (id: number) => `private-account.1.chat.${id}`,
+      listen(channel: string, handlers: RealtimeHandlers) {
+        const sub = { channel, handlers, cancelled: false };
+        subs.push(sub);
+        return { cancel: () => (sub.cancelled = true) } as never;
+      },
+    },
+    emit(event: string, data: unknown) {
+      for (const s of subs) if (!s.cancelled) s.handlers[event]?.(data as Record<string, unknown>);
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+function setup(options: { openContactId?: number | null; now?: () => number } = {}) {
+  const { api, calls, next } = fakeApi();
+  const rt = fakeRealtime();
+  const patched: Contact[] = [];
+  const updated: ContactUpdatedEvent[] = [];
+  const markAsRead = jest.fn(async (_id: number) => undefined);
+  let open = options.openContactId === undefined ? CONTACT : options.openContactId;
+  const contact = Contact.fromJson({ id: CONTACT, phone: '+57', unread_count: 4 });
+  const deps: ConversationDeps = {
+    api,
+    realtime: rt.realtime,
+    contacts: {
+      patchContact: (_id, change) => patched.push(change(contact)),
+      applyContactUpdated: (e) => updated.push(e),
+    },
+    markAsRead,
+    openContactId: () => open,
+    now: options.now ?? (() => NOW),
+  };
+  const n = new ConversationNotifier(CONTACT, deps);
+  return {
+    n,
+    api,
+    calls,
+    next,
+    rt,
+    patched,
+    updated,
+    markAsRead,
+    setOpen: (id: number | null) => (open = id),
+    ids: () => n.data.messages.map((m) => m.id),
+  };
+}
+
+/** A notifier built with a first page. */
+async function loaded(ids: number[], hasMore = false, options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  const built = s.n.build();
+  s.next('getMessages').answer.resolve(page(ids, hasMore));
+  await built;
+  return s;
+}
+
+describe('build', () => {
+  it('subscribes before it fetches the first page, which then replaces what events brought', async () => {
+    const s = setup();
+    const built = s.n.build();
+    expect(s.rt.subs).toHaveLength(1);
+    expect(s.rt.subs[0].channel).toBe('private-account.1.chat.7');
+    expect(s.n.value.status).toBe('loading');
+    s.rt.emit('App\\Events\\MessageSent', {
+      message: { id: 50, contact_id: CONTACT },
+      contact: { id: CONTACT },
+    });
+    expect(s.ids()).toEqual([50]);
+    s.next('getMessages').answer.resolve({ ...page([1, 2], true), windowOpen: false });
+    await built;
+    expect(s.n.value).toEqual({
+      status: 'data',
+      value: {
+        messages: page([1, 2]).data,
+        hasMore: true,
+        windowOpen: false,
+        sending: false,
+        loadingOlder: false,
+      },
+    });
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it('a failed first page is an error; later events are kept beside it; a retry renews the subscription', async () => {
+    const s = setup();
+    const built = s.n.build();
+    const failure = new Error('offline');
+    s.next('getMessages').answer.reject(failure);
+    await built;
+    expect(s.n.value).toEqual({ status: 'error', error: failure });
+    s.rt.emit('App\\Events\\MessageSent', {
+      message: { id: 50, contact_id: CONTACT },
+      contact: { id: CONTACT },
+    });
+    expect(s.n.value.status).toBe('error');
+    expect(s.ids()).toEqual([50]);
+
+    const rebuilt = s.n.build();
+    expect(s.rt.subs.map((x) => x.cancelled)).toEqual([true, false]);
+    s.next('getMessages').answer.resolve(page([1]));
+    await rebuilt;
+    expect(s.n.value.status).toBe('data');
+    expect(s.ids()).toEqual([1]);
+  });
+
+  it('only the newest of two overlapping builds stores its page', async () => {
+    const s = setup();
+    const first = s.n.build();
+    const second = s.n.build();
+    s.calls[1].answer.resolve(page([2]));
+    s.calls[0].answer.resolve(page([1]));
+    await Promise.all([first, second]);
+    expect(s.ids()).toEqual([2]);
+  });
+
+  it('routes the four events of its channel; other contacts and malformed data are ignored', async () => {
+    const s = await loaded([1, 2]);
+    const emit = s.rt.emit;
+    emit('App\\Events\\MessageSent', { message: { id: 3, contact_id: 8 }, contact: { id: 8 } });
+    expect(() => emit('App\\Events\\MessageSent', { message: { id: 'x' }, contact: {} })).toThrow();
+    expect(s.ids()).toEqual([1, 2]);
+    emit('App\\Events\\MessageStatusUpdated', { id: 2, contact_id: CONTACT, status: 'read' });
+    expect(s.n.data.messages[1].status).toBe('read');
+    emit('App\\Events\\MessageReactionUpdated', { id: 1, contact_id: CONTACT, reaction: '❤️' });
+    expect(s.n.data.messages[0].reaction).toBe('❤️');
+    emit('App\\Events\\ContactUpdated', { contact: { id: CONTACT, phone: '+57', name: 'Ana' } });
+    expect(s.updated.map((e) => e.contact.name)).toEqual(['Ana']);
+  });
+
+  it('cancels its subscription when disposed, and stores nothing afterwards', async () => {
+    const s = setup();
+    const built = s.n.build();
+    s.n.dispose();
+    expect(s.rt.subs[0].cancelled).toBe(true);
+    s.next('getMessages').answer.resolve(page([1]));
+    await built;
+    expect(s.n.value.status).toBe('loading');
+  });
+});
+
+describe('loadOlder and ensureMessageLoaded', () => {
+  it('three quick calls share one fetch; repeated messages are added once, before the others', async () => {
+    const s = await loaded([10, 11], true);
+    const calls = [s.n.loadOlder(), s.n.loadOlder(), s.n.loadOlder()];
+    expect(s.n.data.loadingOlder).toBe(true);
+    const fetch = s.next('getMessages');
+    expect(fetch.args).toEqual([CONTACT, { beforeId: 10 }]);
+    expect(s.calls).toHaveLength(0);
+    // A message arrives during the fetch and is kept.
+    s.n.receive(msg(12));
+    fetch.answer.resolve(page([8, 9, 10], false, false));
+    await Promise.all(calls);
+    expect(s.ids()).toEqual([8, 9, 10, 11, 12]);
+    expect(s.n.data).toMatchObject({ hasMore: false, loadingOlder: false, windowOpen: true });
+    await s.n.loadOlder();
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it('a failure clears the flag and reaches every caller; the next call fetches again', async () => {
+    const s = await loaded([10], true);
+    const a = s.n.loadOlder();
+    const b = s.n.loadOlder();
+    s.next('getMessages').answer.reject(new Error('x'));
+    await expect(a).rejects.toThrow('x');
+    await expect(b).rejects.toThrow('x');
+    expect(s.n.data.loadingOlder).toBe(false);
+    void s.n.loadOlder();
+    expect(s.calls).toHaveLength(1);
+  });
+
+  it('ensureMessageLoaded pages back to the message, or to the start of history', async () => {
+    const s = await loaded([30, 31], true);
+    const found = s.n.ensureMessageLoaded(5);
+    const answerNext = async (ids: number[], hasMore: boolean) => {
+      await flush();
+      s.next('getMessages').answer.resolve(page(ids, hasMore));
+    };
+    await answerNext([20, 21], true);
+    await answerNext([10, 11], true);
+    await answerNext([1, 2], false);
+    await expect(found).resolves.toBe(false);
+    expect(s.n.data.messages[0].id).toBe(1);
+    await expect(s.n.ensureMessageLoaded(21)).resolves.toBe(true);
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof loaded>>) => void, boolean]>([
+    [
+      'a page that brings nothing new stops',
+      (s) => s.next('getMessages').answer.resolve(page([30], true)),
+      false,
+    ],
+    ['a failed page gives false', (s) => s.next('getMessages').answer.reject(new Error('x')), false],
+    ['the page holding it gives true', (s) => s.next('getMessages').answer.resolve(page([5, 6], true)), true],
+  ])('ensureMessageLoaded: %s', async (_name, answer, expected) => {
+    const s = await loaded([30], true);
+    const result = s.n.ensureMessageLoaded(5);
+    await flush();
+    answer(s);
+    await expect(result).resolves.toBe(expected);
+  });
+});
+
+describe('send and retry', () => {
+  it('shows a pending copy at once and puts the answer in its place', async () => {
+    const s = await loaded([1]);
+    const quoted = msg(1, { wamid: 'wamid.Q', type: 'image', media_url: 'https://m/1.png' });
+    const sent = s.n.send('Hola', { replyTo: quoted });
+    const call = s.next('sendMessage');
+    expect(call.args).toEqual([CONTACT, 'Hola', 'wamid.Q']);
+    expect(s.n.data.sending).toBe(true);
+    const optimistic = s.n.data.messages[1];
+    expect(optimistic).toMatchObject({
+      id: NOW,
+      pending: true,
+      direction: 'outbound',
+      body: 'Hola',
+      createdAt: localIsoTime(NOW),
+      replyTo: { id: 1, type: 'image', body: 'm1', mediaUrl: 'https://m/1.png' },
+    });
+    s.n.receive(msg(2));
+    call.answer.resolve(out(100, 'Hola'));
+    await sent;
+    expect(s.ids()).toEqual([1, 100, 2]);
+    expect(s.n.data.sending).toBe(false);
+  });
+
+  it('a second send while one is on its way adds nothing and calls no server; so does a retry', async () => {
+    const s = await loaded([]);
+    const first = s.n.send('uno');
+    await s.n.send('dos');
+    const failed = out(5, 'viejo', {});
+    await s.n.retry({ ...failed, failed: true });
+    expect(s.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(1);
+    expect(s.n.data.messages.map((m) => m.body)).toEqual(['uno']);
+    s.next('sendMessage').answer.resolve(out(100, 'uno'));
+    await first;
+  });
+
+  it('a failed send leaves the copy failed with its id, body and quote, and rethrows', async () => {
+    const s = await loaded([1]);
+    const sent = s.n.send('Hola', { replyTo: msg(1) });
+    s.next('sendMessage').answer.reject(new Error('422'));
+    await expect(sent).rejects.toThrow('422');
+    expect(s.n.data.messages[1]).toMatchObject({
+      id: NOW,
+      body: 'Hola',
+      pending: false,
+      failed: true,
+      replyTo: { id: 1 },
+    });
+    expect(s.n.data.sending).toBe(false);
+    expect(s.n.ids.pendingIds.size).toBe(0);
+  });
+
+  it('retry removes the failed text and sends it anew without its quote', async () => {
+    const s = await loaded([1]);
+    const sent = s.n.send('Hola', { replyTo: msg(1, { wamid: 'w' }) });
+    s.next('sendMessage').answer.reject(new Error('x'));
+    await expect(sent).rejects.toThrow();
+    const failed = s.n.data.messages[1];
+    const retried = s.n.retry(failed);
+    const call = s.next('sendMessage');
+    expect(call.args).toEqual([CONTACT, 'Hola', null]);
+    expect(s.n.data.messages.map((m) => [m.id, m.pending])).toEqual([
+      [1, false],
+      [NOW + 1, true],
+    ]);
+    call.answer.resolve(out(100, 'Hola'));
+    await retried;
+    expect(s.ids()).toEqual([1, 100]);
+  });
+
+  it.each<[string, Message]>([
+    ['a media message', out(5, 'a.png', { type: 'image' })],
+    ['an empty text', out(5, '')],
+  ])('retry of %s does nothing', async (_name, message) => {
+    const s = await loaded([]);
+    await s.n.retry(message);
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it('two optimistic messages in the same millisecond get consecutive ids', async () => {
+    const s = await loaded([]);
+    void s.n.sendFile('a.pdf', 'application/pdf', 'file:///a.pdf', 'document').catch(() => undefined);
+    void s.n.sendFile('b.pdf', 'application/pdf', 'file:///b.pdf', 'document').catch(() => undefined);
+    expect(s.ids()).toEqual([NOW, NOW + 1]);
+  });
+
+  it('temporary ids keep increasing even when the clock goes back', async () => {
+    let clock = NOW;
+    const s = await loaded([], false, { now: () => clock });
+    void s.n.sendFile('a', 'x/y', 'p', 'document').catch(() => undefined);
+    clock = NOW - 5000;
+    void s.n.sendFile('b', 'x/y', 'p', 'document').catch(() => undefined);
+    clock = NOW + 10;
+    void s.n.sendFile('c', 'x/y', 'p', 'document').catch(() => undefined);
+    expect(s.ids()).toEqual([NOW, NOW + 1, NOW + 10]);
+  });
+});
+
+describe('files, templates, quick replies and products', () => {
+  it('files overlap; each settles on its own', async () => {
+    const s = await loaded([]);
+    const a = s.n.sendFile('a.png', 'image/png', 'file:///a.png', 'image');
+    const b = s.n.sendFile('b.pdf', 'application/pdf', 'file:///b.pdf', 'document');
+    expect(s.n.data.messages.map((m) => [m.body, m.type, m.mediaUrl])).toEqual([
+      ['a.png', 'image', null],
+      ['b.pdf', 'document', null],
+    ]);
+    const callA = s.next('sendAttachment');
+    expect(callA.args).toEqual([CONTACT, 'a.png', 'image/png', 'file:///a.png']);
+    s.next('sendAttachment').answer.resolve(out(21, 'b.pdf', { type: 'document' }));
+    callA.answer.reject(new Error('x'));
+    await expect(a).rejects.toThrow();
+    await b;
+    expect(s.n.data.messages.map((m) => [m.id, m.failed])).toEqual([
+      [NOW, true],
+      [21, false],
+    ]);
+  });
+
+  it.each([
+    ['the answer first', false],
+    ['realtime first', true],
+  ])('a template appears once, with %s; the window stays as it was', async (_name, realtimeFirst) => {
+    const s = setup();
+    const built = s.n.build();
+    s.next('getMessages').answer.resolve(page([1], false, false));
+    await built;
+    const t = s.n.sendTemplate(3);
+    expect(s.ids()).toEqual([1]);
+    const call = s.next('sendTemplate');
+    expect(call.args).toEqual([CONTACT, 3]);
+    if (realtimeFirst) s.n.receive(out(40, 'Hola'));
+    call.answer.resolve(out(40, 'Hola'));
+    await t;
+    s.n.receive(out(40, 'Hola'));
+    expect(s.ids()).toEqual([1, 40]);
+    expect(s.n.data.windowOpen).toBe(false);
+  });
+
+  it('a failed template changes nothing and rethrows', async () => {
+    const s = await loaded([1]);
+    const t = s.n.sendTemplate(3);
+    s.next('sendTemplate').answer.reject(new Error('no'));
+    await expect(t).rejects.toThrow('no');
+    expect(s.ids()).toEqual([1]);
+  });
+
+  const reply: QuickReply = { id: 9, shortcut: 'envios', text: 'Te comparto:', documents: [] };
+
+  it('a quick reply puts its documents before the text bubble, which the text message replaces', async () => {
+    const s = await loaded([1]);
+    const sent = s.n.sendQuickReply(reply);
+    s.n.receive(msg(2));
+    s.next('sendQuickReply').answer.resolve([
+      out(30, 'cotizacion.pdf', { type: 'document' }),
+      out(31, null, { type: 'image' }),
+      out(32, 'Te comparto:'),
+    ]);
+    await sent;
+    expect(s.ids()).toEqual([1, 30, 31, 32, 2]);
+    // Their realtime copies change nothing.
+    for (const id of [30, 31, 32]) s.n.receive(out(id, 'x', { type: 'document' }));
+    expect(s.ids()).toEqual([1, 30, 31, 32, 2]);
+  });
+
+  it('a document that realtime brought first is not inserted twice', async () => {
+    const s = await loaded([]);
+    const sent = s.n.sendQuickReply(reply);
+    s.n.receive(out(30, 'cotizacion.pdf', { type: 'document' }));
+    s.next('sendQuickReply').answer.resolve([
+      out(30, 'cotizacion.pdf', { type: 'document' }),
+      out(32, 'Te comparto:'),
+    ]);
+    await sent;
+    expect(s.ids()).toEqual([32, 30]);
+  });
+
+  it.each<[string, (a: Deferred<unknown>) => void, boolean]>([
+    ['an empty answer leaves the bubble failed', (a) => a.resolve([]), false],
+    ['a failure leaves it failed and rethrows', (a) => a.reject(new Error('x')), true],
+  ])('quick reply: %s', async (_name, answer, throws) => {
+    const s = await loaded([]);
+    const sent = s.n.sendQuickReply(reply);
+    answer(s.next('sendQuickReply').answer);
+    if (throws) await expect(sent).rejects.toThrow();
+    else await sent;
+    expect(s.n.data.messages.map((m) => [m.id, m.failed])).toEqual([[NOW, true]]);
+  });
+
+  const product = (id: number, imageUrl: string | null): ChatProduct =>
+    ChatProduct.fromJson({ id, title: `P${id}`, price: 1000, image_url: imageUrl });
+
+  it('products: one optimistic message each, settled by position; a short answer fails the rest', async () => {
+    const s = await loaded([]);
+    const sent = s.n.sendProducts([product(1, 'https://img/1.png'), product(2, null), product(3, null)]);
+    expect(s.n.data.messages.map((m) => [m.type, m.mediaUrl, m.body])).toEqual([
+      ['image', 'https://img/1.png', ChatProduct.messageBody(product(1, null))],
+      ['text', null, ChatProduct.messageBody(product(2, null))],
+      ['text', null, ChatProduct.messageBody(product(3, null))],
+    ]);
+    const call = s.next('sendProducts');
+    expect(call.args).toEqual([CONTACT, [1, 2, 3]]);
+    call.answer.resolve([out(41, 'a', { type: 'image' }), out(42, 'b')]);
+    await sent;
+    expect(s.n.data.messages.map((m) => [m.id, m.failed])).toEqual([
+      [41, false],
+      [42, false],
+      [NOW + 2, true],
+    ]);
+  });
+
+  it('products: an empty list does nothing; a failure fails every copy and rethrows', async () => {
+    const s = await loaded([]);
+    await s.n.sendProducts([]);
+    expect(s.calls).toHaveLength(0);
+    const sent = s.n.sendProducts([product(1, null), product(2, null)]);
+    s.next('sendProducts').answer.reject(new Error('x'));
+    await expect(sent).rejects.toThrow();
+    expect(s.n.data.messages.map((m) => m.failed)).toEqual([true, true]);
+  });
+});
+
+describe('reactions and statuses', () => {
+  it('react applies at once; the current emoji removes it; a failure restores the previous one', async () => {
+    const s = await loaded([1]);
+    const target = s.n.data.messages[0];
+    const first = s.n.react(target, '👍');
+    expect(s.n.data.messages[0].reaction).toBe('👍');
+    const call = s.next('react');
+    expect(call.args).toEqual([CONTACT, 1, '👍']);
+    call.answer.resolve(undefined);
+    await first;
+
+    const removal = s.n.react(s.n.data.messages[0], '👍');
+    expect(s.n.data.messages[0].reaction).toBeNull();
+    expect(s.next('react').args).toEqual([CONTACT, 1, null]);
+
+    const s2 = await loaded([1]);
+    s2.n.applyReaction({ id: 1, contactId: CONTACT, reaction: '😂', internalReactions: null });
+    const failing = s2.n.react(s2.n.data.messages[0], '🙏');
+    s2.next('react').answer.reject(new Error('x'));
+    await expect(failing).rejects.toThrow();
+    expect(s2.n.data.messages[0].reaction).toBe('😂');
+    void removal;
+  });
+
+  it('statuses replace unconditionally; an unknown one clears it; other contacts are ignored', async () => {
+    const s = await loaded([1, 2]);
+    s.n.applyStatus({ id: 1, contactId: CONTACT, status: 'read' });
+    s.n.applyStatus({ id: 1, contactId: CONTACT, status: 'delivered' });
+    expect(s.n.data.messages[0].status).toBe('delivered');
+    s.n.applyStatus({ id: 2, contactId: 8, status: 'read' });
+    expect(s.n.data.messages[1].status).toBeNull();
+    s.n.applyStatus({ id: 1, contactId: CONTACT, status: null });
+    expect(s.n.data.messages[0].status).toBeNull();
+    const before = s.n.value;
+    s.n.applyStatus({ id: 99, contactId: CONTACT, status: 'read' });
+    expect(s.n.value).toBe(before);
+  });
+
+  it('a reaction event replaces both the reaction and the internal reactions, even with none', async () => {
+    const s = await loaded([1]);
+    s.n.applyReaction({ id: 1, contactId: CONTACT, reaction: '❤️', internalReactions: { '3': '👍' } });
+    expect(s.n.data.messages[0]).toMatchObject({ reaction: '❤️', internalReactions: { '3': '👍' } });
+    s.n.applyReaction({ id: 1, contactId: CONTACT, reaction: null, internalReactions: null });
+    expect(s.n.data.messages[0]).toMatchObject({ reaction: null, internalReactions: null });
+    s.n.applyReaction({ id: 1, contactId: 8, reaction: '😂', internalReactions: null });
+    expect(s.n.data.messages[0].reaction).toBeNull();
+  });
+});
+
+describe('receive and markRead', () => {
+  it('an inbound message in the open conversation zeroes the count and marks it read; an outbound one does not', async () => {
+    const s = await loaded([1]);
+    s.n.receive(out(2, 'x'));
+    expect(s.markAsRead).not.toHaveBeenCalled();
+    s.n.receive(msg(3));
+    await flush();
+    expect(s.patched.map((c) => c.unreadCount)).toEqual([0]);
+    expect(s.markAsRead).toHaveBeenCalledWith(CONTACT);
+  });
+
+  it('a message while another conversation is open is not marked read', async () => {
+    const s = await loaded([1], false, { openContactId: 99 });
+    s.n.receive(msg(3));
+    expect(s.markAsRead).not.toHaveBeenCalled();
+    expect(s.ids()).toEqual([1, 3]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a rejected call', () => Promise.reject(new Error('x'))],
+    [
+      'a call that throws at once',
+      () => {
+        throw new Error('sync');
+      },
+    ],
+  ])('markRead never fails: %s', async (_name, impl) => {
+    const s = await loaded([]);
+    s.markAsRead.mockImplementation(impl as never);
+    await expect(s.n.markRead()).resolves.toBeUndefined();
+    expect(s.patched.map((c) => c.unreadCount)).toEqual([0]);
+  });
+});
+
+describe('localIsoTime', () => {
+  it('is the local clock without a zone designator', () => {
+    expect(localIsoTime(Date.parse('2026-12-20T15:04:05.006Z'))).toBe('2026-12-20T10:04:05.006');
+  });
+});
+
+describe('the conversation family', () => {
+  it('builds a member for a screen, shares it, and disposes it (cancelling its channel) when released', async () => {
+    const { api, calls } = fakeApi();
+    const rt = fakeRealtime();
+    const deps = (): ConversationDeps => ({
+      api,
+      realtime: rt.realtime,
+      contacts: { patchContact: () => undefined, applyContactUpdated: () => undefined },
+      markAsRead: async () => undefined,
+      openContactId: () => null,
+    });
+    const family = createConversationFamily(deps);
+    expect(family.exists(CONTACT)).toBe(false);
+    const screen = family.acquire(CONTACT);
+    expect(family.exists(CONTACT)).toBe(true);
+    expect(calls.map((c) => c.op)).toEqual(['getMessages']);
+    expect(rt.subs).toHaveLength(1);
+
+    // A quick re-mount keeps the same member.
+    screen.release();
+    const again = family.acquire(CONTACT);
+    await flush();
+    expect(again.holder).toBe(screen.holder);
+    expect(family.peek(CONTACT)).toBe(screen.holder);
+
+    again.release();
+    await flush();
+    expect(family.exists(CONTACT)).toBe(false);
+    expect(rt.subs[0].cancelled).toBe(true);
+    expect(screen.holder.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,397 @@
+import { AsyncValue } from '@/core/state/async-value';
+import { Holder } from '@/core/state/holder';
+import { Contact } from '@/features/contacts/models';
+import {
+  CONTACT_UPDATED,
+  ContactUpdatedEvent,
+  MESSAGE_REACTION_UPDATED,
+  MESSAGE_SENT,
+  MESSAGE_STATUS_UPDATED,
+  MessageReactionEvent,
+  MessageSentEvent,
+  MessageStatusEvent,
+} from '@/features/realtime/events';
+import type { RealtimeSubscription, ReverbService } from '@/features/realtime/reverb-service';
+
+import type { ConversationApi } from './api';
+import { ChatProduct } from '@/features/catalog/chat-product';
+import type { MessageType } from '@/features/messages/models';
+import type { QuickReply } from '@/features/settings/models';
+
+import { Message } from './models';
+import { buildOptimistic, ConversationData, ReconcileIds, receiveMessage, settle } from './reconcile';
+
+/** The endpoints the conversation state calls. */
+export type ConversationEndpoints = Pick<
+  ConversationApi,
+  | 'getMessages'
+  | 'sendMessage'
+  | 'sendAttachment'
+  | 'sendTemplate'
+  | 'sendQuickReply'
+  | 'sendProducts'
+  | 'react'
+>;
+
+/** What the conversation state needs of the contacts cache. */
+export type ConversationContacts = {
+  patchContact(id: number, change: (contact: Contact) => Contact): void;
+  applyContactUpdated(event: ContactUpdatedEvent): void;
+};
+
+export type ConversationDeps = {
+  readonly api: ConversationEndpoints;
+  readonly realtime: Pick<ReverbService, 'listen' | 'conversationChannel'>;
+  readonly contacts: ConversationContacts;
+  /** `ContactsApi.markAsRead`. */
+  readonly markAsRead: (contactId: number) => Promise<unknown>;
+  /** The contact whose conversation is on screen, if any. */
+  readonly openContactId: () => number | null;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+};
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local clock's reading as ISO-8601 text without a zone designator. */
+export function localIsoTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const replaceWhere = (
+  messages: readonly Message[],
+  id: number,
+  change: (m: Message) => Message,
+): readonly Message[] | null => {
+  let changed = false;
+  const next = messages.map((m) => {
+    if (m.id !== id) return m;
+    changed = true;
+    return change(m);
+  });
+  return changed ? next : null;
+};
+
+/**
+ * One open customer conversation: its messages, older pages on demand, optimistic sends,
+ * realtime events and marking it read. The only writer of the conversation's list.
+ *
+ * Every step that stores a value reads the current one first (never a copy taken before a
+ * wait), so messages that arrive during a send or a page fetch are kept.
+ */
+export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
+  /** Kept for the holder's whole life: a rebuild does not reset them. */
+  readonly ids: ReconcileIds = ReconcileIds.create();
+  private _subscription: RealtimeSubscription | null = null;
+  private _olderFetch: Promise<void> | null = null;
+  private _lastTemporaryId = 0;
+  // Only the newest build stores its first page.
+  private _buildGeneration = 0;
+  private readonly _now: () => number;
+
+  constructor(
+    readonly contactId: number,
+    private readonly deps: ConversationDeps,
+  ) {
+    super(AsyncValue.loading());
+    this._now = deps.now ?? Date.now;
+    this.onDispose(() => {
+      this._subscription?.cancel();
+      this._subscription = null;
+    });
+  }
+
+  /** The value operations work on: the data shown, or the empty value while none is. */
+  get data(): ConversationData {
+    return AsyncValue.valueOrPrevious(this.value) ?? ConversationData.empty;
+  }
+
+  private _store(next: ConversationData): void {
+    const current = this.value;
+    // A failed first load stays an error for the screen (its retry reloads); what arrived
+    // meanwhile is kept beside it.
+    this.set(current.status === 'error' ? AsyncValue.error(current.error, next) : AsyncValue.data(next));
+  }
+
+  private _change(change: (data: ConversationData) => ConversationData): void {
+    const current = this.data;
+    const next = change(current);
+    if (next !== current) this._store(next);
+  }
+
+  /**
+   * Subscribes to the conversation's channel, then loads the first page, which replaces
+   * whatever the list held. Called again (the error view's retry) it renews both.
+   */
+  async build(): Promise<void> {
+    const generation = ++this._buildGeneration;
+    this._subscription?.cancel();
+    this._subscription = null;
+    if (this.disposed) return;
+    this._subscription = this.deps.realtime.listen(this.deps.realtime.conversationChannel(this.contactId), {
+      [MESSAGE_SENT]: (data) => {
+        const { message } = MessageSentEvent.fromJson(data);
+        if (message.contactId === this.contactId) this.receive(message);
+      },
+      [MESSAGE_STATUS_UPDATED]: (data) => this.applyStatus(MessageStatusEvent.fromJson(data)),
+      [MESSAGE_REACTION_UPDATED]: (data) => this.applyReaction(MessageReactionEvent.fromJson(data)),
+      [CONTACT_UPDATED]: (data) => this.deps.contacts.applyContactUpdated(ContactUpdatedEvent.fromJson(data)),
+    });
+    if (this.value.status !== 'loading') this.set(AsyncValue.reloading(this.value));
+    try {
+      const page = await this.deps.api.getMessages(this.contactId);
+      if (generation !== this._buildGeneration) return;
+      this.set(
+        AsyncValue.data({
+          messages: page.data,
+          hasMore: page.hasMore,
+          windowOpen: page.windowOpen,
+          sending: false,
+          loadingOlder: false,
+        }),
+      );
+    } catch (error) {
+      if (generation !== this._buildGeneration) return;
+      this.set(AsyncValue.error(error));
+    }
+  }
+
+  /** Loads the page before the oldest message; concurrent callers share one fetch. */
+  loadOlder(): Promise<void> {
+    const current = this.data;
+    if (!current.hasMore || current.messages.length === 0) return Promise.resolve();
+    if (this._olderFetch) return this._olderFetch;
+    const fetch = this._fetchOlder().finally(() => {
+      if (this._olderFetch === fetch) this._olderFetch = null;
+    });
+    this._olderFetch = fetch;
+    return fetch;
+  }
+
+  private async _fetchOlder(): Promise<void> {
+    this._change((d) => ConversationData.copyWith(d, { loadingOlder: true }));
+    try {
+      const page = await this.deps.api.getMessages(this.contactId, { beforeId: this.data.messages[0].id });
+      const current = this.data;
+      const present = new Set(current.messages.map((m) => m.id));
+      const older = page.data.filter((m) => !present.has(m.id));
+      this._store(
+        ConversationData.copyWith(current, {
+          messages: [...older, ...current.messages],
+          hasMore: page.hasMore,
+          loadingOlder: false,
+        }),
+      );
+    } catch (error) {
+      this._change((d) => ConversationData.copyWith(d, { loadingOlder: false }));
+      throw error;
+    }
+  }
+
+  /** Pages older history in until the message is loaded; false when it cannot be. */
+  async ensureMessageLoaded(messageId: number): Promise<boolean> {
+    for (;;) {
+      const current = this.data;
+      if (current.messages.some((m) => m.id === messageId)) return true;
+      if (!current.hasMore || current.messages.length === 0 || this.disposed) return false;
+      const firstId = current.messages[0].id;
+      try {
+        await this.loadOlder();
+      } catch {
+        return false;
+      }
+      const after = this.data;
+      if (after.messages.length > 0 && after.messages[0].id === firstId && after.hasMore) return false;
+    }
+  }
+
+  /** Sends a text; a second one while the first is on its way is dropped. */
+  async send(text: string, options: { replyTo?: Message | null } = {}): Promise<void> {
+    if (this.data.sending) return;
+    const replyTo = options.replyTo ?? null;
+    this._change((d) => ConversationData.copyWith(d, { sending: true }));
+    const optimistic = this._addOptimistic(text, 'text', replyTo);
+    try {
+      const server = await this.deps.api.sendMessage(this.contactId, text, replyTo?.wamid ?? null);
+      this._settle(optimistic.id, server);
+      this._change((d) => ConversationData.copyWith(d, { sending: false }));
+    } catch (error) {
+      this._settle(optimistic.id, null);
+      this._change((d) => ConversationData.copyWith(d, { sending: false }));
+      throw error;
+    }
+  }
+
+  /** Removes a failed text and sends it anew, without its quote. */
+  async retry(message: Message): Promise<void> {
+    if (message.type !== 'text' || !message.body) return;
+    if (this.data.sending) return;
+    this._change((d) =>
+      ConversationData.copyWith(d, { messages: d.messages.filter((m) => m.id !== message.id) }),
+    );
+    await this.send(message.body);
+  }
+
+  /** Sends a local file; several may be on their way at once. */
+  async sendFile(fileName: string, mediaType: string, path: string, type: MessageType): Promise<void> {
+    const optimistic = this._addOptimistic(fileName, type, null);
+    try {
+      const server = await this.deps.api.sendAttachment(this.contactId, fileName, mediaType, path);
+      this._settle(optimistic.id, server);
+    } catch (error) {
+      this._settle(optimistic.id, null);
+      throw error;
+    }
+  }
+
+  /** Sends an approved template; its message appears when the server answers. */
+  async sendTemplate(templateId: number): Promise<void> {
+    const server = await this.deps.api.sendTemplate(this.contactId, templateId);
+    this.ids.placedIds.add(server.id);
+    this._change((d) =>
+      d.messages.some((m) => m.id === server.id)
+        ? d
+        : ConversationData.copyWith(d, { messages: [...d.messages, server] }),
+    );
+  }
+
+  /** Sends a quick reply: its documents come before its text, which replaces the optimistic bubble. */
+  async sendQuickReply(reply: QuickReply): Promise<void> {
+    const optimistic = this._addOptimistic(reply.text, 'text', null);
+    let answer: Message[];
+    try {
+      answer = await this.deps.api.sendQuickReply(this.contactId, reply.id);
+    } catch (error) {
+      this._settle(optimistic.id, null);
+      throw error;
+    }
+    const current = this.data;
+    const present = new Set(current.messages.map((m) => m.id));
+    const leading = (answer.length >= 2 ? answer.slice(0, -1) : []).filter((m) => !present.has(m.id));
+    if (leading.length > 0) {
+      for (const m of leading) this.ids.placedIds.add(m.id);
+      const messages = current.messages.slice();
+      const at = messages.findIndex((m) => m.id === optimistic.id);
+      messages.splice(at < 0 ? messages.length : at, 0, ...leading);
+      this._store(ConversationData.copyWith(current, { messages }));
+    }
+    this._settle(optimistic.id, answer.length > 0 ? answer[answer.length - 1] : null);
+  }
+
+  /** Sends products, one message each, settled by position. */
+  async sendProducts(products: readonly ChatProduct[]): Promise<void> {
+    if (products.length === 0) return;
+    const optimistic = products.map((p) =>
+      this._addOptimistic(ChatProduct.messageBody(p), p.imageUrl ? 'image' : 'text', null, p.imageUrl),
+    );
+    let answer: Message[];
+    try {
+      answer = await this.deps.api.sendProducts(
+        this.contactId,
+        products.map((p) => p.id),
+      );
+    } catch (error) {
+      for (const o of optimistic) this._settle(o.id, null);
+      throw error;
+    }
+    optimistic.forEach((o, i) => this._settle(o.id, answer[i] ?? null));
+  }
+
+  /** Sets (or, for the current one, removes) the agent's reaction at once; rolls back on failure. */
+  async react(message: Message, emoji: string): Promise<void> {
+    const previous = this.data.messages.find((m) => m.id === message.id)?.reaction ?? message.reaction;
+    const next = previous === emoji ? null : emoji;
+    this._setReaction(message.id, next);
+    try {
+      await this.deps.api.react(this.contactId, message.id, next);
+    } catch (error) {
+      this._setReaction(message.id, previous);
+      throw error;
+    }
+  }
+
+  private _setReaction(id: number, reaction: string | null): void {
+    this._change((d) => {
+      const messages = replaceWhere(d.messages, id, (m) => Message.copyWith(m, { reaction: () => reaction }));
+      return messages ? ConversationData.copyWith(d, { messages }) : d;
+    });
+  }
+
+  /** A message from realtime (this conversation's channel or the account's). */
+  receive(message: Message): void {
+    this._change((d) => receiveMessage(d, this.ids, message));
+    if (message.direction === 'inbound' && this.deps.openContactId() === this.contactId) void this.markRead();
+  }
+
+  /** A delivery status: the newest event wins, whatever the order of states. */
+  applyStatus(event: MessageStatusEvent): void {
+    if (event.contactId !== this.contactId) return;
+    this._change((d) => {
+      const messages = replaceWhere(d.messages, event.id, (m) =>
+        Message.copyWith(m, { status: () => event.status }),
+      );
+      return messages ? ConversationData.copyWith(d, { messages }) : d;
+    });
+  }
+
+  /** The customer's reaction and the agents' internal ones, both replaced. */
+  applyReaction(event: MessageReactionEvent): void {
+    if (event.contactId !== this.contactId) return;
+    this._change((d) => {
+      const messages = replaceWhere(d.messages, event.id, (m) =>
+        Message.copyWith(m, {
+          reaction: () => event.reaction,
+          internalReactions: () => event.internalReactions,
+        }),
+      );
+      return messages ? ConversationData.copyWith(d, { messages }) : d;
+    });
+  }
+
+  /** Zeroes the contact's unread count at once and tells the server; never fails. */
+  async markRead(): Promise<void> {
+    try {
+      this.deps.contacts.patchContact(this.contactId, (c) => Contact.copyWith(c, { unreadCount: 0 }));
+      await this.deps.markAsRead(this.contactId);
+    } catch {
+      // The count stays at 0 locally; the next list refresh brings the server's.
+    }
+  }
+
+  /** Strictly increasing millisecond timestamps. */
+  private _nextOptimisticId(): number {
+    const now = Math.floor(this._now());
+    const id = now > this._lastTemporaryId ? now : this._lastTemporaryId + 1;
+    this._lastTemporaryId = id;
+    return id;
+  }
+
+  private _addOptimistic(
+    body: string | null,
+    type: MessageType,
+    replyTo: Message | null,
+    mediaUrl: string | null = null,
+  ): Message {
+    const id = this._nextOptimisticId();
+    const optimistic = buildOptimistic(
+      body,
+      this.contactId,
+      localIsoTime(this._now()),
+      id,
+      mediaUrl,
+      replyTo,
+      type,
+    );
+    this.ids.pendingIds.add(id);
+    this._change((d) => ConversationData.copyWith(d, { messages: [...d.messages, optimistic] }));
+    return optimistic;
+  }
+
+  private _settle(temporaryId: number, server: Message | null): void {
+    this._change((d) => settle(d, this.ids, temporaryId, server));
+  }
+}
