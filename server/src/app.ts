@@ -43,9 +43,45 @@ export interface RunningServer {
   close(): Promise<void>;
   /** The server's internals, for its own tests. */
   ctx: Ctx;
+  /** Every route the server registered (method and path pattern), for tests that cover them all. */
+  routes: readonly { method: string; url: string }[];
 }
 
 const MAX_UPLOAD = 100 * 1024 * 1024;
+const BODY_LIMIT = 2 * 1024 * 1024;
+const MAX_FILES = 30;
+const MAX_FIELDS = 100;
+const MAX_FIELD_SIZE = 1024 * 1024;
+
+/** The answer to a request fastify or its plugins refused, each limit in its own words. */
+const refusal = (e: {
+  statusCode?: number;
+  code?: string;
+}): { status: number; message: string; field?: string } | null => {
+  switch (e.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: 'El archivo supera el límite de 100 MB.', field: 'file' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'La petición supera el límite de 2 MB.' };
+    case 'FST_FILES_LIMIT':
+      return { status: 413, message: `El formulario tiene demasiados archivos (máximo ${MAX_FILES}).` };
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: `El formulario tiene demasiados campos (máximo ${MAX_FIELDS}).` };
+    case 'FST_PARTS_LIMIT':
+      return { status: 413, message: 'El formulario tiene demasiadas partes.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'El tipo de contenido de la petición no es compatible.' };
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return { status: 400, message: 'El formulario no es válido.' };
+  }
+  if (e.statusCode === 413) return { status: 413, message: 'La petición es demasiado grande.' };
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, message: 'La petición no es válida.' };
+  }
+  return null;
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -66,7 +102,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const realtime = new Realtime(settings.appKey, settings.appSecret);
   const ctx = new Ctx(settings, realtime, dev, options.statusDelaysMs ?? settings.statusDelaysMs, log);
 
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 200 } });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
   // JSON bodies; an empty body is an empty object (clients post actions without a body).
   app.removeContentTypeParser('application/json');
@@ -93,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD, files: 30, fields: 100, fieldSize: 1024 * 1024 },
+    limits: { fileSize: MAX_UPLOAD, files: MAX_FILES, fields: MAX_FIELDS, fieldSize: MAX_FIELD_SIZE },
   });
 
   // Simulated faults for tests: latency and forced failures on the API.
@@ -121,14 +161,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) });
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      return reply.code(422).send({
-        message: 'El archivo supera el límite de 100 MB.',
-        errors: { file: ['El archivo supera el límite de 100 MB.'] },
+    const refused = refusal(e);
+    if (refused) {
+      return reply.code(refused.status).send({
+        message: refused.message,
+        ...(refused.field ? { errors: { [refused.field]: [refused.message] } } : {}),
       });
-    }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.code(e.statusCode).send({ message: 'La petición no es válida.' });
     }
     console.error(`Error en ${req.method} ${req.url.split('?')[0]}:`, err);
     return reply.code(500).send({ message: 'Error interno del servidor.' });
@@ -204,6 +242,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: actualPort,
     appKey: settings.appKey,
     ctx,
+    routes,
     async close() {
       if (closed) return;
       closed = true;
