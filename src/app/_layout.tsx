@@ -1,3 +1,3 @@
-import { TekoApp } from '@/core/shell/app-root';
+import { TekoApp } from '@/shell/app-root';
 
 export default TekoApp;

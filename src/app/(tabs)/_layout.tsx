@@ -1,3 +1,3 @@
-import { AppShell } from '@/core/shell/app-shell';
+import { AppShell } from '@/shell/app-shell';
 
 export default AppShell;

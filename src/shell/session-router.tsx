@@ -1,9 +1,11 @@
 import { router, useNavigationContainerRef, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect } from 'react';
 
-import { activeRouter, HOME, LOGIN, resolveLocation, SPLASH } from '@/core/router';
+import { activeRouter } from '@/core/router';
 import { useHolder, useProvider } from '@/core/state/react';
 import { authControllerProvider } from '@/features/auth/providers';
+
+import { HOME, LOGIN, resolveLocation, SPLASH } from './redirect';
 
 // The root route behind each place the redirect can send to.
 const ROOT_ROUTE: Record<string, string> = { [SPLASH]: 'splash', [LOGIN]: 'login', [HOME]: '(tabs)' };

@@ -1,76 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
-import { z } from 'zod';
 
-import { http } from '@/core/api/api-client';
-import { installedAppVersion } from '@/core/platform/app-info';
-import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
-import { rootProvider } from '@/core/state/container';
-
 import { useHolder, useProvider } from '@/core/state/react';
 import { showAppSnackBar } from '@/core/widgets/common';
 
-/** The server's answer when the installed app is too old. */
-export type _VersionInfo = { readonly minVersion: string; readonly androidUrl: string | null };
-
-const appVersionSchema = z.object({
-  min_version: z.string().nullish(),
-  android_url: z.string().nullish(),
-  ios_url: z.string().nullish(),
-});
-
-/** Whether `current` is older than `minimum`, comparing dot-separated parts as numbers. */
-export function _isOlder(current: string, minimum: string): boolean {
-  const a = current.split('.').map(_part);
-  const b = minimum.split('.').map(_part);
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x < y;
-  }
-  return false;
-}
-
-function _part(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
-
-export type UpdateCheckDeps = {
-  /** The body of GET "/app-version?platform=android". */
-  fetchAppVersion: () => Promise<unknown>;
-  installedVersion: () => string | Promise<string>;
-};
-
-/** The required update (or null), computed once from the server's minimum version. */
-export async function checkUpdateRequired(deps: UpdateCheckDeps): Promise<_VersionInfo | null> {
-  const body = appVersionSchema.parse(await deps.fetchAppVersion());
-  const minVersion = body.min_version ?? '';
-  if (minVersion === '') return null;
-  const installed = await deps.installedVersion();
-  if (!_isOlder(installed, minVersion)) return null;
-  return { minVersion, androidUrl: body.android_url || null };
-}
-
-/** Holds the result of the one update check of this process; never blocks on a failed check. */
-export class UpdateRequiredHolder extends AsyncHolder<_VersionInfo | null> {
-  constructor(deps: UpdateCheckDeps) {
-    super();
-    // A failed check never blocks the app.
-    void this.load(() => checkUpdateRequired(deps).catch(() => null));
-  }
-}
-
-export const updateRequiredProvider = rootProvider(
-  'updateRequired',
-  () =>
-    new UpdateRequiredHolder({
-      fetchAppVersion: async () => (await http.get('/app-version', { params: { platform: 'android' } })).data,
-      installedVersion: installedAppVersion,
-    }),
-);
+import type { _VersionInfo } from './models';
+import { updateRequiredProvider } from './providers';
 
 /** Shows the blocking update screen in place of `children` once the server requires an update. */
 export function UpdateGate({ children }: { children: ReactNode }) {

@@ -10,6 +10,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ThemeFade } from '@/core/shell/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {
@@ -28,13 +29,12 @@ import {
   ThemeModeController,
   themeModeProvider,
 } from '@/core/theme-controllers';
-import { UpdateGate } from '@/core/update-gate';
 import { AppSnackBarHost } from '@/core/widgets/common';
 import { authControllerProvider } from '@/features/auth/providers';
 import { sessionResetProvider } from '@/features/auth/session-reset';
+import { UpdateGate } from '@/features/update-gate/update-gate';
 
 import { useSessionRedirect } from './session-router';
-import { ThemeFade } from './theme-fade';
 
 // Keep the native splash up until the stored appearance is known and the fonts load.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);

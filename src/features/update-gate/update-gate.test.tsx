@@ -7,13 +7,9 @@ import { Container } from '@/core/state/container';
 import { ContainerProvider } from '@/core/state/react';
 import { AppSnackBarHost } from '@/core/widgets/common';
 
-import {
-  UpdateGate,
-  UpdateRequiredHolder,
-  _isOlder,
-  checkUpdateRequired,
-  updateRequiredProvider,
-} from './update-gate';
+import { _isOlder } from './models';
+import { checkUpdateRequired, UpdateRequiredHolder, updateRequiredProvider } from './providers';
+import { UpdateGate } from './update-gate';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

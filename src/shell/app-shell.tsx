@@ -5,6 +5,8 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { _BadgedIcon } from '@/core/shell/badged-icon';
+import { useForeground } from '@/core/shell/foreground';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
@@ -13,8 +15,6 @@ import { currentUserProvider } from '@/features/auth/providers';
 import { internalUnreadProvider } from '@/features/internal/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
-import { _BadgedIcon } from './badged-icon';
-import { useForeground } from './foreground';
 import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

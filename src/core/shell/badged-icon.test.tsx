@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { _BadgedIcon } from './badged-icon';
-import { supersedesThisSession } from './shell-hooks';
 
 describe('_BadgedIcon', () => {
   it.each([
@@ -26,17 +25,5 @@ describe('_BadgedIcon', () => {
       expect(screen.getByTestId('tab-badge')).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
     }
-  });
-});
-
-describe('supersedesThisSession', () => {
-  it.each<[Record<string, unknown>, string | null, boolean]>([
-    [{ session_id: 'token-7' }, '7', false],
-    [{ session_id: 'token-8' }, '7', true],
-    [{ session_id: 7 }, '7', true],
-    [{}, '7', true],
-    [{ session_id: 'token-7' }, null, true],
-  ])('%j with token id %j ends the session: %s', (data, tokenId, expected) => {
-    expect(supersedesThisSession(data, tokenId)).toBe(expected);
   });
 });
