@@ -246,7 +246,14 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Benchmarks kept in their own files, each exporting `run({ quick })`, run after the one above.
+const BENCH_FILES = ['../bench/conversation.ts'];
+
+main()
+  .then(async () => {
+    for (const file of BENCH_FILES) await (await tsImport(file, import.meta.url)).run({ quick });
+  })
+  .catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -90,9 +90,32 @@ export function buildOptimistic(
   };
 }
 
-function hasId(messages: readonly Message[], id: number): boolean {
-  for (let i = 0; i < messages.length; i++) if (messages[i].id === id) return true;
-  return false;
+// These run on every message event and every send of a conversation that may hold tens of
+// thousands of messages: one scan, then a bulk copy patched where it changes.
+
+/** The index of the first message with `id`, from `start`; -1 when none. */
+function indexOfId(messages: readonly Message[], id: number, start = 0): number {
+  for (let i = start; i < messages.length; i++) if (messages[i].id === id) return i;
+  return -1;
+}
+
+/** A copy of `messages` in which every message with `id`, the first at `first`, is `change`d. */
+function replaceFrom(
+  messages: readonly Message[],
+  id: number,
+  first: number,
+  change: (m: Message) => Message,
+): Message[] {
+  const next = messages.slice();
+  for (let i = first; i >= 0; i = indexOfId(messages, id, i + 1)) next[i] = change(messages[i]);
+  return next;
+}
+
+/** A copy of `messages` without the messages with `id`, the first at `first`. */
+function removeFrom(messages: readonly Message[], id: number, first: number): Message[] {
+  const next = messages.slice(0, first);
+  for (let i = first + 1; i < messages.length; i++) if (messages[i].id !== id) next.push(messages[i]);
+  return next;
 }
 
 /**
@@ -107,19 +130,28 @@ export function settle(
 ): ConversationData {
   ids.pendingIds.delete(temporaryId);
   const list = data.messages;
-  let messages: Message[];
-  if (server === null) {
-    messages = list.map((m) =>
-      m.id === temporaryId ? Message.copyWith(m, { pending: false, failed: true }) : m,
+  if (server !== null) ids.placedIds.add(server.id);
+  // One scan: where the optimistic copy stands and whether the server copy is here already.
+  const serverId = server === null ? NaN : server.id;
+  let at = -1;
+  let serverPresent = false;
+  for (let i = 0; i < list.length; i++) {
+    const id = list[i].id;
+    if (id === temporaryId) {
+      if (at < 0) at = i;
+    } else if (id === serverId) serverPresent = true;
+  }
+  let messages: readonly Message[];
+  if (at < 0) messages = list.slice();
+  else if (server === null) {
+    messages = replaceFrom(list, temporaryId, at, (m) =>
+      Message.copyWith(m, { pending: false, failed: true }),
     );
+  } else if (serverPresent) {
+    // The realtime copy came first and stays where it was put.
+    messages = removeFrom(list, temporaryId, at);
   } else {
-    ids.placedIds.add(server.id);
-    if (hasId(list, server.id)) {
-      // The realtime copy came first and stays where it was put.
-      messages = list.filter((m) => m.id !== temporaryId);
-    } else {
-      messages = list.map((m) => (m.id === temporaryId ? server : m));
-    }
+    messages = replaceFrom(list, temporaryId, at, () => server);
   }
   return { ...data, messages };
 }
@@ -134,27 +166,38 @@ export function receiveMessage(
   incoming: Message,
 ): ConversationData {
   const list = data.messages;
-  const lookForCopy = incoming.direction === 'outbound' && ids.pendingIds.size > 0;
-  // One pass: is the message already here, and where does each pending copy stand.
-  const firstAt = lookForCopy ? new Map<number, number>() : null;
-  for (let i = 0; i < list.length; i++) {
-    const id = list[i].id;
-    if (id === incoming.id) return data;
-    if (firstAt && ids.pendingIds.has(id) && !firstAt.has(id)) firstAt.set(id, i);
-  }
-  if (ids.placedIds.has(incoming.id)) return data;
-
-  if (firstAt) {
-    for (const temporaryId of ids.pendingIds) {
+  const incomingId = incoming.id;
+  const pending = ids.pendingIds;
+  const lookForCopy = incoming.direction === 'outbound' && pending.size > 0;
+  if (!lookForCopy) {
+    if (indexOfId(list, incomingId) >= 0) return data;
+  } else {
+    // One scan: is the message here already, and where does each pending copy first stand.
+    // Temporary ids are filtered by their range before the set is asked.
+    let low = Infinity;
+    let high = -Infinity;
+    for (const id of pending) {
+      if (id < low) low = id;
+      if (id > high) high = id;
+    }
+    const firstAt = new Map<number, number>();
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i].id;
+      if (id === incomingId) return data;
+      if (id >= low && id <= high && pending.has(id) && !firstAt.has(id)) firstAt.set(id, i);
+    }
+    if (ids.placedIds.has(incomingId)) return data;
+    for (const temporaryId of pending) {
       const at = firstAt.get(temporaryId);
       if (at === undefined) continue;
       const copy = list[at];
       if (copy.type !== incoming.type || copy.body !== incoming.body) continue;
-      ids.pendingIds.delete(temporaryId);
-      ids.placedIds.add(incoming.id);
-      return { ...data, messages: list.map((m) => (m.id === temporaryId ? incoming : m)) };
+      pending.delete(temporaryId);
+      ids.placedIds.add(incomingId);
+      return { ...data, messages: replaceFrom(list, temporaryId, at, () => incoming) };
     }
   }
+  if (ids.placedIds.has(incomingId)) return data;
 
   const messages = list.slice();
   messages.push(incoming);
