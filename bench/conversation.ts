@@ -121,9 +121,9 @@ export async function run({ quick = false }: { quick?: boolean } = {}): Promise<
   const pattern = /(\*[^*\n]+\*|_[^_\n]+_|~[^~\n]+~|```[^`]+```|(?:https?:\/\/|www\.)[^\s]+)/g;
   const bare = measure(
     () => {
-      let k = 0;
-      for (const _m of text.matchAll(pattern)) k++;
-      return k;
+      let end = 0;
+      for (const m of text.matchAll(pattern)) end = m.index + m[0].length;
+      return end;
     },
     minBatchMs,
     batches,
