@@ -1,0 +1,21 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { parseRouteId } from '@/core/router';
+import { NotFoundScreen } from '@/core/shell/not-found-screen';
+import { SignedInOnly } from '@/core/shell/signed-in-only';
+import { ProductEditorPage } from '@/features/catalog/product-editor-screen';
+
+export default function ProductEditorRoute() {
+  const params = useLocalSearchParams<{ catalogId: string; productId: string }>();
+  const catalogId = parseRouteId(params.catalogId);
+  const productId = parseRouteId(params.productId);
+  return (
+    <SignedInOnly>
+      {catalogId === null || productId === null ? (
+        <NotFoundScreen />
+      ) : (
+        <ProductEditorPage catalogId={catalogId} productId={productId} />
+      )}
+    </SignedInOnly>
+  );
+}

@@ -1,0 +1,14 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { parseRouteId } from '@/core/router';
+import { NotFoundScreen } from '@/core/shell/not-found-screen';
+import { SignedInOnly } from '@/core/shell/signed-in-only';
+import { CatalogProductsPage } from '@/features/catalog/catalogs-screen';
+
+export default function CatalogProductsRoute() {
+  const { catalogId } = useLocalSearchParams<{ catalogId: string }>();
+  const id = parseRouteId(catalogId);
+  return (
+    <SignedInOnly>{id === null ? <NotFoundScreen /> : <CatalogProductsPage catalogId={id} />}</SignedInOnly>
+  );
+}

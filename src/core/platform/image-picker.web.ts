@@ -1,0 +1,31 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedImage, PickImagesOptions } from './image-picker-types';
+
+export type { ImageSource, PickedImage, PickImagesOptions } from './image-picker-types';
+
+/**
+ * The browser's file chooser (with the camera offered where the device has one). A
+ * picked file's uri is a blob: URL, so its name is the chosen file's own.
+ */
+export async function pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
+  const quality = (options.quality ?? 85) / 100;
+  const result =
+    options.source === 'camera'
+      ? await ImagePicker.launchCameraAsync({
+          mediaTypes: ['images'],
+          quality,
+          cameraType: ImagePicker.CameraType.back,
+        })
+      : await ImagePicker.launchImageLibraryAsync({
+          mediaTypes: ['images'],
+          quality,
+          allowsMultipleSelection: options.multiple ?? false,
+        });
+  if (result.canceled || !result.assets) return [];
+  return result.assets.map((a) => ({
+    uri: a.uri,
+    fileName: a.fileName ?? a.file?.name ?? 'foto.jpg',
+    mimeType: a.mimeType ?? null,
+  }));
+}

@@ -1,0 +1,550 @@
+import { Image } from 'expo-image';
+import { Redirect, router, Stack } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { errorMessage } from '@/core/api/api-client';
+import { formatPrice } from '@/core/format';
+import { pickImages } from '@/core/platform/image-picker';
+import { useRouteResult } from '@/core/route-results';
+import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
+import { SearchableSelectField } from '@/core/widgets/searchable-select';
+
+import type { CatalogApi } from './api';
+import { BarcodeScannerScreen } from './barcode-scanner-screen';
+import type { Category, Product } from './models';
+import { catalogApiProvider, categoriesFamily } from './providers';
+
+// ---------------------------------------------------------------------------
+// Number rules of the form
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal number typed with "," or "." as the separator; nothing when empty or no number. */
+export function _parseNumber(text: string): number | null {
+  const clean = text.trim().replaceAll(',', '.');
+  if (clean === '' || !DECIMAL.test(clean)) return null;
+  const n = Number(clean);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A whole number without separators; nothing for anything else. */
+export function _parseWholeNumber(text: string): number | null {
+  const clean = text.trim();
+  if (!/^[+-]?\d+$/.test(clean)) return null;
+  const n = Number(clean);
+  // Beyond this a number no longer holds every digit typed: it would be saved altered.
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Empty for nothing, a whole number without decimals (15), else its shortest form (12.5). */
+export function _numberText(value: number | null): string {
+  if (value === null) return '';
+  return String(value);
+}
+
+/** The price after the typed discount, or nothing while the price is no whole number. */
+export function _finalPricePreview(priceText: string, discountText: string): number | null {
+  const price = _parseWholeNumber(priceText);
+  if (price === null) return null;
+  const discount = _parseNumber(discountText) ?? 0;
+  return price * (1 - discount / 100);
+}
+
+export type _EditorFields = {
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+  readonly discount: string;
+  readonly barcode: string;
+};
+
+export type _ValidatedProduct = {
+  readonly title: string;
+  readonly barcode: string | null;
+  readonly description: string | null;
+  readonly price: number | null;
+  readonly discountPercent: number | null;
+};
+
+export const TITLE_EMPTY = 'El título no puede quedar vacío.';
+export const PRICE_INVALID = 'El precio debe ser un número entero sin puntos: 50000, no 50.000.';
+export const DISCOUNT_INVALID = 'El descuento debe estar entre 0 y 100.';
+
+/** Checks the fields in order and stops at the first fault: its sentence, or the values to save. */
+export function _validate(fields: _EditorFields): { error: string } | { value: _ValidatedProduct } {
+  const title = fields.title.trim();
+  if (title === '') return { error: TITLE_EMPTY };
+  const priceText = fields.price.trim();
+  const price = priceText === '' ? null : _parseWholeNumber(priceText);
+  if (priceText !== '' && price === null) return { error: PRICE_INVALID };
+  const discountText = fields.discount.trim();
+  const discount = discountText === '' ? null : _parseNumber(discountText);
+  if (discountText !== '' && (discount === null || discount < 0 || discount > 100)) {
+    return { error: DISCOUNT_INVALID };
+  }
+  const barcode = fields.barcode.trim();
+  const description = fields.description.trim();
+  return {
+    value: {
+      title,
+      barcode: barcode === '' ? null : barcode,
+      description: description === '' ? null : description,
+      price,
+      discountPercent: discount,
+    },
+  };
+}
+
+/** The price field's first text: the price rounded to a whole number, without separators. */
+export function _initialPriceText(price: number | null): string {
+  return price === null ? '' : String(Math.round(price));
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+const decimalChars = (text: string) => text.replace(/[^0-9.,]/g, '');
+
+// ---------------------------------------------------------------------------
+// The page
+
+export type ProductEditorProps = {
+  readonly catalogId: number;
+  readonly product: Product;
+  /** Closes the page (after a save or a delete). */
+  readonly onClose: () => void;
+};
+
+/** Completes or corrects one product: photos, texts, categories, prices, barcode, state. */
+export function ProductEditorScreen({ catalogId, product: initial, onClose }: ProductEditorProps) {
+  const api: CatalogApi = useProvider(catalogApiProvider);
+  const theme = useTheme();
+  const mounted = useRef(true);
+  const [product, setProduct] = useState(initial);
+  const [title, setTitle] = useState(initial.title);
+  const [description, setDescription] = useState(initial.description ?? '');
+  const [price, setPrice] = useState(_initialPriceText(initial.price));
+  const [discount, setDiscount] = useState(_numberText(initial.discountPercent));
+  const [barcode, setBarcode] = useState(initial.barcode ?? '');
+  const [isActive, setIsActive] = useState(initial.isActive);
+  const [selectedCategories, setSelectedCategories] = useState<readonly Category[]>(() => [
+    ...initial.categories,
+  ]);
+  const categoriesHolder = useFamilyMember(useProvider(categoriesFamily), catalogId);
+  const { categories, error: categoriesError } = useHolder(categoriesHolder);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const busy = saving || uploading || deleting;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _loadCategories = () => categoriesHolder.load();
+
+  useEffect(() => {
+    void categoriesHolder.load();
+  }, [categoriesHolder]);
+
+  const _save = async () => {
+    const checked = _validate({ title, description, price, discount, barcode });
+    if ('error' in checked) {
+      setErrorText(checked.error);
+      return;
+    }
+    setSaving(true);
+    setErrorText(null);
+    try {
+      await api.updateProduct(catalogId, product.id, {
+        ...checked.value,
+        isActive,
+        categoryIds: selectedCategories.map((c) => c.id),
+      });
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setErrorText(errorMessage(e));
+    }
+  };
+
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      confirmAnswer.current = resolve;
+      setConfirmOpen(true);
+    });
+  const answer = (yes: boolean) => {
+    setConfirmOpen(false);
+    confirmAnswer.current?.(yes);
+    confirmAnswer.current = null;
+  };
+
+  const _delete = async () => {
+    setMenuOpen(false);
+    if (!(await ask()) || !mounted.current) return;
+    setDeleting(true);
+    setErrorText(null);
+    try {
+      await api.deleteProduct(catalogId, product.id);
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (!mounted.current) return;
+      setDeleting(false);
+      setErrorText(errorMessage(e));
+    }
+  };
+
+  const _addPhotos = async () => {
+    let photos;
+    try {
+      photos = await pickImages({ source: 'gallery', multiple: true, quality: 85 });
+    } catch (e) {
+      if (mounted.current) setErrorText(errorMessage(e));
+      return;
+    }
+    if (photos.length === 0 || !mounted.current) return;
+    setUploading(true);
+    setErrorText(null);
+    try {
+      let last = product;
+      // One after the other, in the order picked; each answer is the whole product.
+      for (const photo of photos) {
+        last = await api.addProductPhoto(catalogId, product.id, photo.fileName, photo.uri);
+      }
+      if (!mounted.current) return;
+      setProduct(last);
+      setUploading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setUploading(false);
+      setErrorText(errorMessage(e));
+    }
+  };
+
+  const _scanBarcode = async () => {
+    const code = await BarcodeScannerScreen.open();
+    if (code !== null && mounted.current) setBarcode(code);
+  };
+
+  const preview = _finalPricePreview(price, discount);
+  const discountValue = _parseNumber(discount);
+  const categoriesHelper =
+    categories === null && categoriesError === null
+      ? 'Cargando categorías…'
+      : categories !== null && categories.length === 0
+        ? 'Este catálogo no tiene categorías; créalas en el panel.'
+        : null;
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          title: 'Producto',
+          headerRight: () => (
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                deleting ? (
+                  <View style={styles.menuSpinner}>
+                    <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
+                  </View>
+                ) : (
+                  <IconButton
+                    icon="dots-vertical"
+                    accessibilityLabel="Más opciones"
+                    disabled={busy}
+                    onPress={() => setMenuOpen(true)}
+                    testID="editor-menu"
+                  />
+                )
+              }
+            >
+              <Menu.Item
+                leadingIcon={(p) => <Icon source="delete-outline" size={p.size} color={theme.colors.error} />}
+                title="Eliminar producto"
+                titleStyle={{ color: theme.colors.error }}
+                onPress={() => void _delete()}
+              />
+            </Menu>
+          ),
+        }}
+      />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+          {product.images.map((image, index) => (
+            <PhotoTile key={`${index}-${image.url}`} url={image.url} />
+          ))}
+          <TouchableRipple
+            onPress={() => void _addPhotos()}
+            disabled={busy}
+            style={[
+              styles.addTile,
+              { borderColor: theme.colors.outline, opacity: busy && !uploading ? 0.5 : 1 },
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel="Agregar"
+            accessibilityState={{ disabled: busy, busy: uploading }}
+            testID="editor-add-photos"
+          >
+            {uploading ? (
+              <ActivityIndicator accessibilityLabel="Subiendo fotos" />
+            ) : (
+              <View style={styles.addInner}>
+                <Icon source="image-plus" size={28} color={theme.colors.primary} />
+                <Text variant="labelMedium">Agregar</Text>
+              </View>
+            )}
+          </TouchableRipple>
+        </ScrollView>
+
+        <TextInput
+          mode="outlined"
+          label="Título"
+          accessibilityLabel="Título"
+          value={title}
+          onChangeText={setTitle}
+          autoCapitalize="sentences"
+          disabled={busy}
+          testID="editor-title"
+        />
+        <TextInput
+          mode="outlined"
+          label="Descripción"
+          accessibilityLabel="Descripción"
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={3}
+          style={styles.description}
+          autoCapitalize="sentences"
+          disabled={busy}
+          testID="editor-description"
+        />
+        <View>
+          <SearchableSelectField<Category>
+            label="Categorías"
+            items={categories ?? []}
+            selected={selectedCategories}
+            labelOf={(c) => c.name}
+            keyOf={(c) => c.id}
+            onChange={(next) => setSelectedCategories(next)}
+            enabled={!busy && (categories?.length ?? 0) > 0}
+            helperText={categoriesHelper}
+            errorText={categoriesError !== null ? 'No se pudieron cargar las categorías.' : null}
+            searchHint="Buscar categoría…"
+            emptyText="Este catálogo no tiene categorías."
+          />
+          {categoriesError !== null ? (
+            <View style={styles.retryRow}>
+              <Button onPress={() => void _loadCategories()} disabled={busy}>
+                Reintentar
+              </Button>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.priceRow}>
+          <View style={styles.priceField}>
+            <TextInput
+              mode="outlined"
+              label="Precio"
+              accessibilityLabel="Precio"
+              value={price}
+              onChangeText={(t) => setPrice(digitsOnly(t))}
+              keyboardType="number-pad"
+              left={<TextInput.Affix text="$ " />}
+              disabled={busy}
+              testID="editor-price"
+            />
+            <HelperText type="info">Entero, sin puntos: 50000</HelperText>
+          </View>
+          <View style={styles.discountField}>
+            <TextInput
+              mode="outlined"
+              label="Descuento"
+              accessibilityLabel="Descuento"
+              value={discount}
+              onChangeText={(t) => setDiscount(decimalChars(t))}
+              keyboardType="decimal-pad"
+              right={<TextInput.Affix text="%" />}
+              disabled={busy}
+              testID="editor-discount"
+            />
+          </View>
+        </View>
+        {preview !== null && discountValue !== null && discountValue > 0 ? (
+          <Text style={{ color: theme.colors.primary }} testID="editor-final-price">
+            {`Precio final con descuento: ${formatPrice(preview)}`}
+          </Text>
+        ) : null}
+        <View>
+          <TextInput
+            mode="outlined"
+            label="Código de barras"
+            accessibilityLabel="Código de barras"
+            value={barcode}
+            onChangeText={setBarcode}
+            maxLength={64}
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            autoCapitalize="none"
+            disabled={busy}
+            right={
+              <TextInput.Icon
+                icon="barcode-scan"
+                accessibilityLabel="Escanear"
+                disabled={busy}
+                onPress={() => void _scanBarcode()}
+                testID="editor-scan"
+              />
+            }
+            testID="editor-barcode"
+          />
+          <HelperText type="info">Escríbelo del empaque o escanéalo con la cámara.</HelperText>
+        </View>
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text variant="bodyLarge">Activo</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              Los productos inactivos no se ofrecen a los clientes.
+            </Text>
+          </View>
+          <Switch
+            value={isActive}
+            onValueChange={setIsActive}
+            disabled={busy}
+            accessibilityLabel="Activo"
+            testID="editor-active"
+          />
+        </View>
+        {errorText !== null ? (
+          <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID="editor-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <Button mode="contained" onPress={() => void _save()} disabled={busy} testID="editor-save">
+          {saving ? (
+            <ActivityIndicator size={18} color={theme.colors.onPrimary} accessibilityLabel="Guardando" />
+          ) : (
+            'Guardar'
+          )}
+        </Button>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={confirmOpen} onDismiss={() => answer(false)}>
+          <Dialog.Title>¿Eliminar producto?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`Se borrará "${product.title}" con sus fotos. Esta acción no se puede deshacer.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)}>Cancelar</Button>
+            <Button onPress={() => answer(true)} textColor={theme.colors.error}>
+              Eliminar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function PhotoTile({ url }: { url: string }) {
+  const theme = useTheme();
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <View style={[styles.photo, { backgroundColor: theme.colors.surfaceVariant }]} testID="editor-photo">
+      {state === 'failed' ? (
+        <Icon source="image-off-outline" size={28} color={theme.colors.onSurfaceVariant} />
+      ) : (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          accessible={false}
+        />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The editor at its location, with the product handed over by the products screen.
+ * There is no endpoint for one product: opened afresh (a browser reload) it goes to the
+ * catalog's products instead.
+ */
+export function ProductEditorPage({ catalogId, productId }: { catalogId: number; productId: number }) {
+  const { args, finish } = useRouteResult<{ catalogId: number; product: Product }, true>();
+  const handed = args && args.catalogId === catalogId && args.product.id === productId ? args.product : null;
+  if (handed === null) return <Redirect href={`/settings/catalogs/${catalogId}`} />;
+  return (
+    <ProductEditorScreen
+      catalogId={catalogId}
+      product={handed}
+      onClose={() => {
+        finish(true);
+        if (router.canGoBack()) router.back();
+        else router.replace(`/settings/catalogs/${catalogId}`);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: { padding: 16, gap: 16, paddingBottom: 32 },
+  strip: { height: 96, flexGrow: 0 },
+  stripContent: { gap: 8 },
+  photo: {
+    width: 96,
+    height: 96,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTile: {
+    width: 96,
+    height: 96,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addInner: { alignItems: 'center', gap: 4 },
+  description: { minHeight: 88, maxHeight: 200 },
+  retryRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  priceRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  priceField: { flex: 1 },
+  discountField: { width: 130 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  menuSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
