@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, LAURA, PASSWORD, post, signInToTabs } from './helpers';
+import { browserSession, eventually, get, LAURA, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -11,9 +11,8 @@ const PNG = Buffer.from(
 );
 const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
-const token = async (email = LAURA) =>
-  ((await post('/api/v1/auth/login', { email, password: PASSWORD, device_name: 'e2e' })) as { token: string })
-    .token;
+// The page's own token: signing in again elsewhere would end the page's session.
+const token = async () => (await b.page.evaluate("localStorage.getItem('auth_token')")) as string;
 
 /** The products of a catalog as the server holds them now (first page, newest first). */
 async function serverProducts(catalogName: string, q = '') {
@@ -180,11 +179,11 @@ describe('the product editor', () => {
     await openRopa(page);
     await openProduct(page, 'Riñonera');
     await page.getByRole('button', { name: 'Más opciones' }).click();
-    await page.getByText('Eliminar producto').click();
+    await page.getByRole('menuitem', { name: 'Eliminar producto' }).click();
     await page.getByText('Se borrará "Riñonera" con sus fotos. Esta acción no se puede deshacer.').waitFor();
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('button', { name: 'Más opciones' }).click();
-    await page.getByText('Eliminar producto').click();
+    await page.getByRole('menuitem', { name: 'Eliminar producto' }).click();
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await page.waitForURL(/\/settings\/catalogs\/\d+(\?|$)/);
     await page.getByText('Ningún producto coincide con "Riñonera".').waitFor();
