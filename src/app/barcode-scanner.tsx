@@ -1,4 +1,4 @@
-import { SignedInOnly } from '@/core/shell/signed-in-only';
+import { SignedInOnly } from '@/shell/signed-in-only';
 import { BarcodeScannerScreen } from '@/features/catalog/barcode-scanner-screen';
 
 export default function BarcodeScannerRoute() {

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
-import { SignedInOnly } from '@/core/shell/signed-in-only';
+import { SignedInOnly } from '@/shell/signed-in-only';
 import { ProductEditorPage } from '@/features/catalog/product-editor-screen';
 
 export default function ProductEditorRoute() {

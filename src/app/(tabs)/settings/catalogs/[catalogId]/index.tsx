@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
-import { SignedInOnly } from '@/core/shell/signed-in-only';
+import { SignedInOnly } from '@/shell/signed-in-only';
 import { CatalogProductsPage } from '@/features/catalog/catalogs-screen';
 
 export default function CatalogProductsRoute() {
