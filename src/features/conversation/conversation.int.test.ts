@@ -5,6 +5,8 @@ import { ContactsApi } from '@/features/contacts/api';
 import type { Contact } from '@/features/contacts/models';
 import { MESSAGE_SENT, MessageSentEvent } from '@/features/realtime/events';
 
+import { uploadFilePart } from '@/core/platform/upload-file.web';
+
 import { ConversationApi } from './api';
 import type { Message } from './models';
 import { ConversationNotifier } from './notifier';
@@ -14,6 +16,8 @@ jest.setTimeout(20_000);
 // Laura's account; contact 1 (Valentina, WhatsApp, window open) has a long history, contact
 // 2 every kind of message.
 const ACCOUNT = 1;
+const PNG_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('ConversationNotifier against the stand-in server', () => {
   let h: Harness;
@@ -33,7 +37,7 @@ describe('ConversationNotifier against the stand-in server', () => {
   async function openConversation(contactId: number): Promise<ConversationNotifier> {
     const contacts = new ContactsApi(h.http);
     const n = new ConversationNotifier(contactId, {
-      api: new ConversationApi(h.http),
+      api: new ConversationApi(h.http, uploadFilePart),
       realtime: h.service,
       contacts: {
         patchContact: (_id, change) => patched.push(change({ unreadCount: 3 } as Contact)),
@@ -82,6 +86,25 @@ describe('ConversationNotifier against the stand-in server', () => {
       if (unread !== 0) await new Promise((r) => setTimeout(r, 20));
     }
     expect(unread).toBe(0);
+  });
+
+  it('files, quick replies and products: each server message once, once each, none left pending', async () => {
+    const n = await openConversation(1);
+    const api = new ConversationApi(h.http);
+    const envios = (await api.searchQuickReplies('envios')).data.find((r) => r.shortcut === 'envios')!;
+    const products = (await api.searchProducts(1, '')).data.slice(0, 2);
+    const before = n.data.messages.length;
+    await Promise.all([
+      n.sendFile('pedido.png', 'image/png', PNG_DATA_URL, 'image'),
+      n.sendQuickReply(envios),
+      n.sendProducts(products),
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    const added = n.data.messages.slice(before);
+    expect(added.every((m) => !m.pending && !m.failed && m.id < 1e12)).toBe(true);
+    expect(new Set(added.map((m) => m.id)).size).toBe(added.length);
+    expect(added).toHaveLength(1 + 3 + 2);
+    expect(n.ids.pendingIds.size).toBe(0);
   });
 
   it('status: a delivery status event replaces the status of that message', async () => {
