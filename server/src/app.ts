@@ -99,8 +99,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!quiet) console.log(line);
   };
 
-  const realtime = new Realtime(settings.appKey, settings.appSecret);
-  const ctx = new Ctx(settings, realtime, dev, options.statusDelaysMs ?? settings.statusDelaysMs, log);
+  // Called only once the server listens, when ctx exists.
+  const realtime = new Realtime(settings.appKey, settings.appSecret, (req) =>
+    ctx.baseForHost(req.headers.host),
+  );
+  const ctx: Ctx = new Ctx(settings, realtime, dev, options.statusDelaysMs ?? settings.statusDelaysMs, log);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 200 } });
   const routes: { method: string; url: string }[] = [];

@@ -115,19 +115,24 @@ export class Ctx {
     this.timers.add(t);
   }
 
-  baseFor(req?: FastifyRequest): string {
+  /** The origin media URLs start with for a request that came to this host name. */
+  baseForHost(host: string | undefined, protocol = 'http'): string {
     if (this.settings.publicUrl) return this.settings.publicUrl;
-    const host = req?.headers.host;
-    if (req && host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) return `${req.protocol}://${host}`;
+    if (host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) return `${protocol}://${host}`;
     return this.origin;
+  }
+
+  baseFor(req?: FastifyRequest): string {
+    return req ? this.baseForHost(req.headers.host, req.protocol) : this.baseForHost(undefined);
   }
 
   view(req: FastifyRequest | undefined, viewerId: number | null): View {
     return { store: this.store, base: this.baseFor(req), viewerId };
   }
 
-  broadcastView(): View {
-    return { store: this.store, base: this.settings.publicUrl ?? this.origin, viewerId: null };
+  /** A broadcast reaches devices that came through different host names: each gets its own URLs. */
+  broadcastView(base: string): View {
+    return { store: this.store, base, viewerId: null };
   }
 
   // Channel names.
@@ -154,8 +159,10 @@ export class Ctx {
   }
 
   emitMessageSent(contact: Contact, message: Message): void {
-    const v = this.broadcastView();
-    const data = { message: messageJson(v, message), contact: contactJson(v, contact) };
+    const data = (base: string) => {
+      const v = this.broadcastView(base);
+      return { message: messageJson(v, message), contact: contactJson(v, contact) };
+    };
     this.realtime.broadcast(this.chatChannel(contact.accountId), 'App\\Events\\MessageSent', data);
     this.realtime.broadcast(
       this.conversationChannel(contact.accountId, contact.id),
@@ -165,7 +172,7 @@ export class Ctx {
   }
 
   emitContactUpdated(contact: Contact): void {
-    const data = { contact: contactJson(this.broadcastView(), contact) };
+    const data = (base: string) => ({ contact: contactJson(this.broadcastView(base), contact) });
     this.realtime.broadcast(this.chatChannel(contact.accountId), 'App\\Events\\ContactUpdated', data);
     this.realtime.broadcast(
       this.conversationChannel(contact.accountId, contact.id),
@@ -187,7 +194,8 @@ export class Ctx {
   }
 
   reactionPayload(message: Message) {
-    const json = messageJson(this.broadcastView(), message);
+    // Reactions carry no URLs: any origin gives the same payload.
+    const json = messageJson(this.broadcastView(this.origin), message);
     return {
       id: message.id,
       contact_id: message.contactId,
@@ -209,11 +217,9 @@ export class Ctx {
 
   emitInternal(m: InternalMessage): void {
     for (const userId of new Set([m.senderId, m.recipientId])) {
-      const v: View = { ...this.broadcastView(), viewerId: userId };
-      const message = internalJson(v, m);
-      this.realtime.broadcast(this.internalChannel(m.accountId, userId), 'internal.message', {
-        message,
-        conversation_id: message.conversation_id,
+      this.realtime.broadcast(this.internalChannel(m.accountId, userId), 'internal.message', (base) => {
+        const message = internalJson({ ...this.broadcastView(base), viewerId: userId }, m);
+        return { message, conversation_id: message.conversation_id };
       });
     }
   }

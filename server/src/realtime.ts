@@ -11,7 +11,12 @@ interface Client {
   socket: WebSocket;
   socketId: string;
   channels: Set<string>;
+  // Origin of media URLs for this device: the host name it reached the server by.
+  base: string;
 }
+
+/** Event data, or a builder of it for payloads whose URLs depend on the receiver's origin. */
+export type Payload = Record<string, unknown> | ((base: string) => unknown);
 
 export const signChannel = (secret: string, socketId: string, channel: string): string =>
   createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
@@ -30,6 +35,7 @@ export class Realtime {
   constructor(
     private readonly appKey: string,
     private readonly appSecret: string,
+    private readonly baseOf: (req: IncomingMessage) => string,
   ) {}
 
   /** Takes over WebSocket upgrades of the given HTTP server. */
@@ -50,12 +56,21 @@ export class Realtime {
   }
 
   /** Sends an event to every socket subscribed to the channel. */
-  broadcast(channel: string, event: string, data: unknown): number {
-    const frame = JSON.stringify({ event, channel, data: JSON.stringify(data) });
+  broadcast(channel: string, event: string, data: Payload): number {
+    const frames = new Map<string, string>();
+    const frameFor = (base: string) => {
+      let frame = frames.get(base);
+      if (frame === undefined) {
+        const payload = typeof data === 'function' ? (data as (base: string) => unknown)(base) : data;
+        frame = JSON.stringify({ event, channel, data: JSON.stringify(payload) });
+        frames.set(base, frame);
+      }
+      return frame;
+    };
     let n = 0;
     for (const c of this.clients) {
       if (c.channels.has(channel) && c.socket.readyState === WebSocket.OPEN) {
-        c.socket.send(frame);
+        c.socket.send(frameFor(c.base));
         n++;
       }
     }
@@ -106,10 +121,11 @@ export class Realtime {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, key, url));
+    const base = this.baseOf(req);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, key, url, base));
   }
 
-  private onConnection(ws: WebSocket, key: string, url: URL): void {
+  private onConnection(ws: WebSocket, key: string, url: URL, base: string): void {
     const send = (event: string, data: unknown, channel?: string) =>
       ws.readyState === WebSocket.OPEN &&
       ws.send(
@@ -132,6 +148,7 @@ export class Realtime {
       socket: ws,
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
+      base,
     };
     this.clients.add(client);
     ws.on('close', () => this.clients.delete(client));

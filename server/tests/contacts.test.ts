@@ -1,5 +1,6 @@
 import type { RunningServer } from '../src/app';
-import { call, login, start } from './helpers';
+import type { Payload } from '../src/realtime';
+import { call, login, start, payloadFor } from './helpers';
 
 type C = {
   id: number;
@@ -233,8 +234,8 @@ describe('contacts', () => {
   it('broadcasts ContactUpdated with the full contact after an action', async () => {
     const seen: unknown[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
-      seen.push({ channel, event, data });
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
+      seen.push({ channel, event, data: payloadFor(data, server.url) });
       return original(channel, event, data);
     };
     await post('/chat/contacts/8/assign', {});

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/app';
+import type { Payload } from '../src/realtime';
 import { call, login, start } from './helpers';
 
 describe('dev controls', () => {
@@ -44,7 +45,7 @@ describe('dev controls', () => {
   it('sets a status and updates a contact, broadcasting both', async () => {
     const events: string[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
       events.push(`${event} ${channel}`);
       return original(channel, event, data);
     };

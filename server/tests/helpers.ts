@@ -1,5 +1,6 @@
 // Test helpers: a server of its own on a free port, sign-in, JSON calls, waiting with a limit.
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type { Payload } from '../src/realtime';
 
 export const PASSWORD = 'teko-demo';
 
@@ -61,3 +62,7 @@ export const waitFor = async <T>(
     await new Promise((r) => setTimeout(r, 10));
   }
 };
+
+/** The data a broadcast sends to a device that reached the server through `base`. */
+export const payloadFor = (data: Payload, base: string): unknown =>
+  typeof data === 'function' ? data(base) : data;

@@ -1,5 +1,6 @@
 import type { RunningServer } from '../src/app';
-import { call, login, start } from './helpers';
+import type { Payload } from '../src/realtime';
+import { call, login, start, payloadFor } from './helpers';
 
 describe('internal team chat', () => {
   let server: RunningServer;
@@ -57,8 +58,8 @@ describe('internal team chat', () => {
   it("sends a message and broadcasts it on both agents' internal channels", async () => {
     const events: { channel: string; data: any }[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
-      if (event === 'internal.message') events.push({ channel, data });
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
+      if (event === 'internal.message') events.push({ channel, data: payloadFor(data, server.url) });
       return original(channel, event, data);
     };
     const r = await post('/chat/internal/4/messages', { body: '  ¿Cubres el sábado?  ' });
@@ -83,7 +84,7 @@ describe('internal team chat', () => {
     const forwarded = server.ctx.store.internal.find((m) => m.forwarded)!;
     const sent: string[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
       sent.push(`${event} ${channel}`);
       return original(channel, event, data);
     };

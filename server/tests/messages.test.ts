@@ -1,5 +1,6 @@
 import type { RunningServer } from '../src/app';
-import { call, login, start, waitFor } from './helpers';
+import type { Payload } from '../src/realtime';
+import { call, login, start, waitFor, payloadFor } from './helpers';
 
 type M = {
   id: number;
@@ -83,8 +84,8 @@ describe('conversation endpoints', () => {
   it('moves an outgoing WhatsApp message from sent to delivered to read, broadcasting each change', async () => {
     const events: { event: string; data: any }[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
-      if (channel === 'private-account.1.chat') events.push({ event, data });
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
+      if (channel === 'private-account.1.chat') events.push({ event, data: payloadFor(data, server.url) });
       return original(channel, event, data);
     };
     const sent = await post('/chat/contacts/2/messages', { body: 'Va en camino' });
@@ -249,8 +250,8 @@ describe('conversation endpoints', () => {
   it('reacts to inbound WhatsApp messages only, broadcasting the change on the conversation channel', async () => {
     const seen: { channel: string; event: string; data: any }[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
-      seen.push({ channel, event, data: data as any });
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
+      seen.push({ channel, event, data: payloadFor(data, server.url) as any });
       return original(channel, event, data);
     };
     const inbound = server.ctx.store
@@ -286,7 +287,7 @@ describe('conversation endpoints', () => {
   it('forwards a customer message to a colleague as an internal message, broadcast to both', async () => {
     const channels: string[] = [];
     const original = server.ctx.realtime.broadcast.bind(server.ctx.realtime);
-    server.ctx.realtime.broadcast = (channel: string, event: string, data: unknown) => {
+    server.ctx.realtime.broadcast = (channel: string, event: string, data: Payload) => {
       if (event === 'internal.message') channels.push(channel);
       return original(channel, event, data);
     };
