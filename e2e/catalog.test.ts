@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, LAURA, signInToTabs } from './helpers';
+import { browserSession, eventually, get, LAURA, post, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -132,6 +132,30 @@ describe('the products grid', () => {
     expect(products.map((p) => p.title)).toEqual(['Jarron ceramica azul']);
     await page.goBack();
     await page.getByRole('button', { name: /^Jarron ceramica azul,/ }).waitFor();
+  });
+});
+
+describe('the catalog when the server fails', () => {
+  it('offers a retry for a first page lost to the network, and keeps the grid when creation fails', async () => {
+    const { page } = b;
+    await openCatalogs(page);
+    await page.route('**/api/v1/catalogs/*/products?**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' }).click();
+    await page.getByText('Sin conexión con el servidor.').waitFor();
+    await page.unroute('**/api/v1/catalogs/*/products?**');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await eventually(async () => expect(await cards(page).count()).toBe(20));
+
+    const { catalogId } = await serverProducts('Ropa y accesorios');
+    await post('/__dev/faults', { fail: { path: `/catalogs/${catalogId}/products/ai`, status: 500 } });
+    await page.getByTestId('products-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Tomar foto').click();
+    await (await chooser).setFiles(photo('lampara.png'));
+    await page.getByText('Fallo simulado (500).').waitFor();
+    expect(await page.getByTestId('products-creating').count()).toBe(0);
+    expect(await cards(page).count()).toBe(20);
+    expect(page.url()).toMatch(/\/settings\/catalogs\/\d+(\?|$)/);
   });
 });
 
