@@ -107,6 +107,20 @@ describe('ConversationNotifier against the stand-in server', () => {
     expect(n.ids.pendingIds.size).toBe(0);
   });
 
+  it('pages back to a message quoted far back, without repeating any message', async () => {
+    const n = await openConversation(1);
+    const loaded = new Set(n.data.messages.map((m) => m.id));
+    const quote = n.data.messages.find((m) => m.replyTo !== null && !loaded.has(m.replyTo.id))?.replyTo;
+    expect(quote).toBeDefined();
+    await expect(n.ensureMessageLoaded(quote!.id)).resolves.toBe(true);
+    const ids = n.data.messages.map((m) => m.id);
+    expect(ids).toContain(quote!.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(n.data.loadingOlder).toBe(false);
+    await expect(n.ensureMessageLoaded(-5)).resolves.toBe(false);
+    expect(n.data.hasMore).toBe(false);
+  });
+
   it('status: a delivery status event replaces the status of that message', async () => {
     const n = await openConversation(2);
     const outbound = [...n.data.messages]
