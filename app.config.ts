@@ -70,7 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
-    'expo-router',
+    // Web production builds load each route's code with the route (the login screen first).
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-secure-store',
     ['expo-font', { fonts: INTER_FONTS }],
     [

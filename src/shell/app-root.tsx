@@ -1,15 +1,14 @@
-import { setDefaultOptions } from 'date-fns';
-import { es } from 'date-fns/locale';
 import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { configureDateLocale } from '@/core/format';
+import { GestureRoot } from '@/core/platform/gesture-root';
 import { ThemeFade } from '@/core/shell/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
@@ -39,7 +38,7 @@ import { useSessionRedirect } from './session-router';
 // Keep the native splash up until the stored appearance is known and the fonts load.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-setDefaultOptions({ locale: es });
+configureDateLocale();
 // Screen readers in the browser read the app as Spanish of Colombia.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'es-CO';
 // Only the app's own text scale applies to text, never the device's.
@@ -98,7 +97,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   // Outermost, so that portals, dialogs and snack bars follow the text scale too.
   return (
     <TextScaleProvider factor={FontScale.factor(scale)}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={navTheme}>
@@ -108,7 +107,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
             </ThemeProvider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </TextScaleProvider>
   );
 }
