@@ -2,7 +2,8 @@
 // stand-in server on a free port, and measures in Chromium the JavaScript downloaded before
 // the login screen shows (raw and gzip). Then, from the source maps, the packages that weigh
 // most in what the login screen loads and in the whole web bundle.
-// Usage: node bench/first-load.mjs [--dist DIR] (reuse an export made with --source-maps)
+// Usage: npm run bench, or node bench/first-load.mjs [--dist DIR] (reuse an export made with
+// --source-maps)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -100,9 +101,8 @@ function topPackages(files) {
   return [...total].sort((a, b) => b[1] - a[1]);
 }
 
-async function main() {
-  const args = process.argv.slice(2);
-  const given = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1]) : null;
+/** Run from scripts/bench.mjs; `dist` reuses an export made with --source-maps. */
+export async function run({ dist: given = null } = {}) {
   const executablePath = chromiumPath();
   if (!executablePath) {
     console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
@@ -179,7 +179,9 @@ async function main() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((e) => {
+  const args = process.argv.slice(2);
+  const dist = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1]) : null;
+  run({ dist }).catch((e) => {
     console.error(e);
     process.exit(1);
   });
