@@ -88,6 +88,27 @@ describe('http client against a loopback server', () => {
     expect(isNetworkError(error)).toBe(true);
   });
 
+  it('a per-request time-out outlasts the default bound: a slow upload under its own bound succeeds', async () => {
+    // Answers 400 ms after the whole body arrived: past the default bound, within the upload's.
+    server.setHandler((_req, res) => setTimeout(() => json(res, 201, { id: 7 }), 400));
+    const client = createHttpClient({ baseURL: server.url, receiveTimeoutMs: 150 });
+    const body = 'x'.repeat(256 * 1024);
+    const started = Date.now();
+    const res = await client.post('/upload', body, {
+      timeout: 2_000,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect(res.data).toEqual({ id: 7 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(server.requests[0].body).toHaveLength(body.length);
+
+    // The same call under the default bound times out, and the bound of one call stays its own.
+    const error = await failureOf(client.post('/upload', body));
+    expect(failureKind(error)).toBe('receiveTimeout');
+    const tooShort = await failureOf(client.post('/upload', body, { timeout: 100 }));
+    expect(failureKind(tooShort)).toBe('receiveTimeout');
+  });
+
   it('a refused connection is a connection error, offered a retry', async () => {
     const url = server.url;
     await server.close();

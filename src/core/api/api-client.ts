@@ -16,6 +16,15 @@ export type FailureKind =
 
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
+/**
+ * Whole-call bounds for uploads, given per request as `{ timeout: UPLOAD_TIMEOUT_MS }`:
+ * the platform applies one bound to sending and answering together, so an upload gets its
+ * 120 s to send plus the usual 30 s to answer.
+ */
+export const UPLOAD_TIMEOUT_MS = 150_000;
+/** Product creation with AI: the photo's upload and the model's answer. */
+export const AI_PRODUCT_TIMEOUT_MS = 240_000;
+
 /** The action run when the server answers 401 (filled by the auth controller). */
 /**
  * The action run when the server answers 401 (filled by the auth controller). It gets
