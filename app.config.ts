@@ -9,7 +9,9 @@ const env = (name: string): string | undefined => {
 };
 
 export const DEFAULT_API_BASE_URL = 'https://chat.teko.com.co';
-export const DEFAULT_REVERB_APP_KEY = 'a1b2c3d4e5f60718293a';
+// No key by default: the production server's key is set with it; the stand-in server's key
+// comes from `npm start` and the test scripts.
+export const DEFAULT_REVERB_APP_KEY = '';
 
 // Android (and iOS) permission texts, shown by the system when the feature first asks.
 const CAMERA_TEXT =

@@ -18,6 +18,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FIRST_LOAD_BUDGET_KB = 2048;
+const STAND_IN_APP_KEY = 'a1b2c3d4e5f60718293a';
 const kb = (bytes) => `${(bytes / 1024).toFixed(0).padStart(6)} KB`;
 
 const freePort = () =>
@@ -123,6 +124,7 @@ export async function run({ dist: given = null } = {}) {
           REVERB_HOST: '127.0.0.1',
           REVERB_PORT: String(port),
           REVERB_SCHEME: 'ws',
+          REVERB_APP_KEY: STAND_IN_APP_KEY,
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
         },
