@@ -35,11 +35,12 @@ module.exports = defineConfig([
       'server/**',
       'e2e/**',
       'plugins/**',
+      'metro/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', '**/*.int.test.ts', 'test/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', 'metro/**', '**/*.int.test.ts', 'test/**'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);
