@@ -26,6 +26,36 @@ module.exports = defineConfig([
     },
   },
   {
+    // Resolve "@/..." like TypeScript does, so the layer rules below see real paths.
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.web.ts', '.web.tsx'] },
+      },
+    },
+    rules: {
+      // The layers: routes (src/app) > shell > features > core.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/features', './src/shell', './src/app'],
+              message: 'core is the ground floor: it imports no feature, shell or route.',
+            },
+            {
+              target: './src/features',
+              from: ['./src/shell', './src/app'],
+              message: 'features import no shell or route: the shell calls into the features.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     files: [
       'test/**',
       '**/*.test.ts',
