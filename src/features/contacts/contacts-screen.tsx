@@ -1,6 +1,556 @@
-import { PlaceholderScreen } from '@/core/shell/placeholder-screen';
+import { Stack, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, Badge, Button, Checkbox, RadioButton, Text, TextInput } from 'react-native-paper';
 
-/** The contacts inbox (tab "Chats"). */
+import { AsyncValue } from '@/core/state/async-value';
+import { useHolder, useProvider } from '@/core/state/react';
+import { useAppTheme } from '@/core/theme';
+import { CenteredLoader, CountBadge, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
+import { currentUserProvider } from '@/features/auth/providers';
+
+import { contactActionsProvider } from './actions';
+import {
+  AssigneeAssigned,
+  AssigneeScope,
+  AssigneeSelf,
+  AssigneeUser,
+  ContactFilter,
+  type Contact,
+} from './models';
+import {
+  activeFilterProvider,
+  agentsProvider,
+  assigneeScopeProvider,
+  contactCountsProvider,
+  contactsCacheProvider,
+  searchQueryProvider,
+  selectedTagIdsProvider,
+  tagsProvider,
+  unreadOnlyProvider,
+  useContactList,
+  useContactSearch,
+  useParamsFor,
+} from './providers';
+import { ACTION_FAILED, ContactMenuSheet } from './widgets/contact-menu';
+import { ContactRow } from './widgets/contact-row';
+import { KeepDialogHost } from './widgets/keep-dialog';
+import { BottomSheet } from './widgets/sheet';
+
+/** The tabs, in order. */
+export const CONTACT_TABS: readonly { filter: ContactFilter; label: string }[] = [
+  { filter: 'mine', label: 'Mías' },
+  { filter: 'pending', label: 'Pendientes' },
+  { filter: 'bot', label: 'Bot' },
+  { filter: 'all', label: 'Todas' },
+];
+
+export const SEARCH_DEBOUNCE_MS = 300;
+/** A next page is asked for within this distance of the end of a list. */
+export const LOAD_MORE_EXTENT = 300;
+
+type RowHandlers = { onOpen: (c: Contact) => void; onMenu: (c: Contact) => void };
+
+// Hidden tabs stay mounted (rows and scroll position kept) but out of sight and of reach.
+const hiddenTab: ViewStyle = Platform.select<ViewStyle>({
+  web: { opacity: 0, zIndex: -1, visibility: 'hidden' } as ViewStyle,
+  default: { opacity: 0, zIndex: -1 },
+});
+
+/** The inbox (tab "Chats"): four filtered lists with counts, filters and search. */
 export function ContactsScreen() {
-  return <PlaceholderScreen title="Chats" />;
+  const router = useRouter();
+  const theme = useAppTheme();
+  const user = useHolder(useProvider(currentUserProvider));
+  const isAdmin = user?.isAdmin === true;
+  const userId = user?.id ?? null;
+  const cache = useProvider(contactsCacheProvider);
+  const actions = useProvider(contactActionsProvider);
+  const activeFilter = useProvider(activeFilterProvider);
+  const unreadOnly = useProvider(unreadOnlyProvider);
+  const selectedTags = useProvider(selectedTagIdsProvider);
+  const searchQuery = useProvider(searchQueryProvider);
+  const counts = useHolder(useProvider(contactCountsProvider), (s) => AsyncValue.valueOrUndefined(s));
+  const filter = useHolder(activeFilter);
+  const unread = useHolder(unreadOnly);
+  const tagCount = useHolder(selectedTags, (s) => s.length);
+  const query = useHolder(searchQuery);
+
+  const index = Math.max(0, ContactFilter.ordinal(filter));
+  const [visited, setVisited] = useState<readonly boolean[]>(() => CONTACT_TABS.map((_, i) => i === index));
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const [sheet, setSheet] = useState<'tags' | 'agents' | null>(null);
+  const [menuContact, setMenuContact] = useState<Contact | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const selectTab = (i: number) => {
+    setVisited((v) => (v[i] ? v : v.map((seen, j) => seen || j === i)));
+    activeFilter.set(CONTACT_TABS[i].filter);
+  };
+
+  const onChangeText = (value: string) => {
+    setText(value);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      searchQuery.set(value.trim());
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const leaveSearch = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setSearching(false);
+    setText('');
+    searchQuery.set('');
+  };
+
+  const openConversation = useCallback(
+    (contact: Contact) => {
+      cache.indexContacts([contact]);
+      router.push(`/chat/${contact.id}`);
+    },
+    [cache, router],
+  );
+  const showContactMenu = useCallback((contact: Contact) => setMenuContact(contact), []);
+  const handlers = useMemo<RowHandlers>(
+    () => ({ onOpen: openConversation, onMenu: showContactMenu }),
+    [openConversation, showContactMenu],
+  );
+  const onActionFailed = useCallback(() => {
+    if (mounted.current) showAppSnackBar(ACTION_FAILED, true);
+  }, []);
+
+  const showAgentFilter = isAdmin && filter === 'mine';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="contacts-screen">
+      <Stack.Screen options={{ headerShown: false }} />
+      <Appbar.Header style={{ backgroundColor: theme.colors.surface }} statusBarHeight={undefined}>
+        {searching ? (
+          <>
+            <Appbar.Action icon="close" onPress={leaveSearch} accessibilityLabel="Cerrar búsqueda" />
+            <TextInput
+              autoFocus
+              value={text}
+              onChangeText={onChangeText}
+              placeholder="Buscar conversaciones…"
+              accessibilityLabel="Buscar conversaciones"
+              mode="flat"
+              dense
+              underlineColor="transparent"
+              activeUnderlineColor="transparent"
+              style={[styles.searchField, { backgroundColor: 'transparent' }]}
+              returnKeyType="search"
+              autoCorrect={false}
+              testID="contacts-search-field"
+            />
+          </>
+        ) : (
+          <>
+            <Appbar.Content title="Conversaciones" />
+            <Appbar.Action icon="magnify" onPress={() => setSearching(true)} accessibilityLabel="Buscar" />
+            <Appbar.Action
+              icon={unread ? 'email-alert' : 'email-outline'}
+              color={unread ? theme.colors.primary : undefined}
+              onPress={() => unreadOnly.set(!unreadOnly.value)}
+              accessibilityLabel="Solo no leídos"
+              accessibilityState={{ checked: unread }}
+              accessibilityRole="switch"
+            />
+            <View>
+              <Appbar.Action
+                icon="tag-outline"
+                onPress={() => setSheet('tags')}
+                accessibilityLabel="Filtrar por tags"
+              />
+              {tagCount > 0 ? (
+                <Badge size={16} style={styles.actionBadge} testID="tag-filter-badge">
+                  {tagCount}
+                </Badge>
+              ) : null}
+            </View>
+            {showAgentFilter ? (
+              <Appbar.Action
+                icon="account-filter-outline"
+                onPress={() => setSheet('agents')}
+                accessibilityLabel="Filtrar por agente"
+              />
+            ) : null}
+          </>
+        )}
+      </Appbar.Header>
+      {searching ? null : (
+        <TabBar index={index} onSelect={selectTab} counts={[counts?.mine ?? 0, counts?.pending ?? 0, 0, 0]} />
+      )}
+      <View style={styles.body}>
+        {CONTACT_TABS.map((tab, i) => {
+          const shown = !searching && i === index;
+          return (
+            <View
+              key={tab.filter}
+              style={[StyleSheet.absoluteFill, !shown && hiddenTab]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              testID={`contact-list-${tab.filter}`}
+            >
+              {visited[i] ? (
+                <ContactListView filter={tab.filter} isAdmin={isAdmin} handlers={handlers} />
+              ) : null}
+            </View>
+          );
+        })}
+        {searching ? (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
+            <SearchResults query={query} isAdmin={isAdmin} handlers={handlers} />
+          </View>
+        ) : null}
+      </View>
+      <BottomSheet visible={sheet === 'tags'} onDismiss={() => setSheet(null)} testID="tag-filter-sheet">
+        <TagFilterSheet />
+      </BottomSheet>
+      <BottomSheet visible={sheet === 'agents'} onDismiss={() => setSheet(null)} testID="agent-filter-sheet">
+        <AgentFilterSheet onChosen={() => setSheet(null)} />
+      </BottomSheet>
+      <ContactMenuSheet
+        contact={menuContact}
+        actions={actions}
+        userId={userId}
+        onClose={() => setMenuContact(null)}
+        onFailed={onActionFailed}
+      />
+      <KeepDialogHost />
+    </View>
+  );
 }
+
+function TabBar({
+  index,
+  onSelect,
+  counts,
+}: {
+  index: number;
+  onSelect: (i: number) => void;
+  counts: number[];
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={{ backgroundColor: theme.colors.surface }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
+        contentContainerStyle={styles.tabs}
+      >
+        {CONTACT_TABS.map((tab, i) => {
+          const selected = i === index;
+          const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={tab.filter}
+              onPress={() => onSelect(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${counts[i]}` : tab.label}
+              style={[styles.tab, selected && { borderBottomColor: theme.colors.primary }]}
+              testID={`contacts-tab-${tab.filter}`}
+            >
+              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+              {counts[i] > 0 ? <CountBadge count={counts[i]} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={[styles.tabsDivider, { backgroundColor: theme.colors.outlineVariant }]} />
+    </View>
+  );
+}
+
+/** One tab: its list from the cache, paged near the end, refreshed by pulling. */
+const ContactListView = memo(function ContactListView({
+  filter,
+  isAdmin,
+  handlers,
+}: {
+  filter: ContactFilter;
+  isAdmin: boolean;
+  handlers: RowHandlers;
+}) {
+  const params = useParamsFor(filter);
+  const cache = useProvider(contactsCacheProvider);
+  const list = useContactList(params);
+  const [pulling, setPulling] = useState(false);
+  const needsFirst = list.currentPage < 1 && !list.loading && list.error === null;
+
+  useEffect(() => {
+    if (!needsFirst) return;
+    queueMicrotask(() => void cache.ensureLoaded(params));
+  }, [needsFirst, cache, params]);
+
+  const refresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await cache.refresh(params);
+    } finally {
+      setPulling(false);
+    }
+  }, [cache, params]);
+
+  const heights = useRef({ content: 0, viewport: 0 });
+  const maybeLoadMore = useCallback(
+    (offset: number) => {
+      const { content, viewport } = heights.current;
+      if (Math.max(0, content - viewport - offset) < LOAD_MORE_EXTENT) void cache.loadMore(params);
+    },
+    [cache, params],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentSize, layoutMeasurement, contentOffset } = e.nativeEvent;
+      heights.current = { content: contentSize.height, viewport: layoutMeasurement.height };
+      maybeLoadMore(contentOffset.y);
+    },
+    [maybeLoadMore],
+  );
+  const lastOffset = useRef(0);
+
+  const { onOpen, onMenu } = handlers;
+  const renderItem = useCallback(
+    ({ item }: { item: Contact }) => (
+      <ContactRow contact={item} isAdmin={isAdmin} onPress={onOpen} onLongPress={onMenu} />
+    ),
+    [isAdmin, onOpen, onMenu],
+  );
+
+  if (list.currentPage < 1 && (list.loading || needsFirst)) return <CenteredLoader />;
+  if (list.currentPage < 1 && list.error !== null) {
+    return (
+      <ErrorView message={list.error} onRetry={list.retryable ? () => void cache.refresh(params) : null} />
+    );
+  }
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />;
+  if (list.contacts.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} alwaysBounceVertical>
+        <EmptyState
+          icon="chat-outline"
+          title="Sin conversaciones"
+          subtitle="Las conversaciones nuevas aparecerán aquí."
+        />
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      data={list.contacts as Contact[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      onScroll={(e) => {
+        lastOffset.current = e.nativeEvent.contentOffset.y;
+        onScroll(e);
+      }}
+      scrollEventThrottle={32}
+      onLayout={(e) => {
+        heights.current.viewport = e.nativeEvent.layout.height;
+        maybeLoadMore(lastOffset.current);
+      }}
+      onContentSizeChange={(_w, h) => {
+        heights.current.content = h;
+        // A first page shorter than the screen gives no scroll to page on.
+        if (h > 0 && heights.current.viewport > 0) maybeLoadMore(lastOffset.current);
+      }}
+      initialNumToRender={14}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS === 'android'}
+      ListFooterComponent={list.currentPage < list.lastPage ? <CenteredLoader style={styles.footer} /> : null}
+      testID={`contact-flatlist-${filter}`}
+    />
+  );
+});
+
+const keyOf = (c: Contact) => String(c.id);
+
+function SearchResults({
+  query,
+  isAdmin,
+  handlers,
+}: {
+  query: string;
+  isAdmin: boolean;
+  handlers: RowHandlers;
+}) {
+  if (query === '') return <EmptyState icon="magnify" title="Busca por nombre o teléfono" />;
+  return <SearchResultsFor key={query} query={query} isAdmin={isAdmin} handlers={handlers} />;
+}
+
+function SearchResultsFor({
+  query,
+  isAdmin,
+  handlers,
+}: {
+  query: string;
+  isAdmin: boolean;
+  handlers: RowHandlers;
+}) {
+  const results = useContactSearch(query);
+  if (results.status === 'loading') return <CenteredLoader />;
+  if (results.status === 'error') {
+    return (
+      <EmptyState
+        icon="wifi-off"
+        title="No se pudo buscar"
+        subtitle="Revisa tu conexión e inténtalo de nuevo."
+      />
+    );
+  }
+  if (results.value.length === 0) return <EmptyState icon="account-search-outline" title="Sin resultados" />;
+  return (
+    <FlatList
+      data={results.value as Contact[]}
+      keyExtractor={keyOf}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item }) => (
+        <ContactRow
+          contact={item}
+          isAdmin={isAdmin}
+          onPress={handlers.onOpen}
+          onLongPress={handlers.onMenu}
+        />
+      )}
+      testID="contact-search-results"
+    />
+  );
+}
+
+function TagFilterSheet() {
+  const tags = useHolder(useProvider(tagsProvider));
+  const selection = useProvider(selectedTagIdsProvider);
+  const selected = useHolder(selection);
+  const title = (
+    <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+      Filtrar por tags
+    </Text>
+  );
+  if (tags.status === 'loading') {
+    return (
+      <>
+        {title}
+        <CenteredLoader style={styles.sheetBox} />
+      </>
+    );
+  }
+  if (tags.status === 'error') {
+    return (
+      <>
+        {title}
+        <EmptyState icon="tag-off-outline" title="No se pudieron cargar los tags" style={styles.sheetBox} />
+      </>
+    );
+  }
+  return (
+    <>
+      {title}
+      {tags.value.map((tag) => {
+        const checked = selected.includes(tag.id);
+        return (
+          <Checkbox.Item
+            key={tag.id}
+            label={tag.name}
+            status={checked ? 'checked' : 'unchecked'}
+            onPress={() =>
+              selection.set(
+                checked ? selection.value.filter((id) => id !== tag.id) : [...selection.value, tag.id],
+              )
+            }
+            accessibilityLabel={tag.name}
+          />
+        );
+      })}
+      {selected.length > 0 ? (
+        <Button onPress={() => selection.set([])} style={styles.clear}>
+          Limpiar filtros
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+function AgentFilterSheet({ onChosen }: { onChosen: () => void }) {
+  const agents = useHolder(useProvider(agentsProvider), (s) => AsyncValue.valueOrUndefined(s));
+  const scopeHolder = useProvider(assigneeScopeProvider);
+  const scope = useHolder(scopeHolder);
+  const rows: { key: string; label: string; scope: AssigneeScope }[] = [
+    { key: 'self', label: 'Mis chats', scope: AssigneeSelf },
+    { key: 'assigned', label: 'Todos los agentes', scope: AssigneeAssigned },
+    ...(agents ?? []).map((a) => ({ key: `user:${a.id}`, label: a.name, scope: AssigneeUser(a.id) })),
+  ];
+  return (
+    <>
+      <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+        Filtrar por agente
+      </Text>
+      <RadioButton.Group
+        value={AssigneeScope.key(scope)}
+        onValueChange={(key) => {
+          const row = rows.find((r) => r.key === key);
+          if (row) scopeHolder.set(row.scope);
+          onChosen();
+        }}
+      >
+        {rows.map((row) => (
+          <RadioButton.Item key={row.key} value={row.key} label={row.label} accessibilityLabel={row.label} />
+        ))}
+      </RadioButton.Group>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  grow: { flexGrow: 1 },
+  searchField: { flex: 1, fontSize: 16 },
+  actionBadge: { position: 'absolute', top: 6, right: 4 },
+  tabs: { paddingHorizontal: 8 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabLabel: { fontSize: 14, fontWeight: '600' },
+  tabsDivider: { height: StyleSheet.hairlineWidth },
+  footer: { paddingVertical: 16 },
+  sheetTitle: { paddingHorizontal: 16, paddingVertical: 8 },
+  sheetBox: { height: 200 },
+  clear: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: 4 },
+});

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/core/theme';
+
+/** A modal sheet at the bottom of the screen; tapping outside closes it. */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[
+          styles.content,
+          theme.components.bottomSheet.backgroundStyle,
+          {
+            backgroundColor: theme.colors.surfaceContainerLow,
+            maxHeight: height * 0.8,
+            paddingBottom: insets.bottom + 8,
+          },
+        ]}
+        testID={testID}
+      >
+        <ScrollView bounces={false}>{visible ? children : null}</ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  content: { marginTop: 'auto', paddingTop: 8, overflow: 'hidden' },
+});
