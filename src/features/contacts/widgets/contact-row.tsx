@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import { formatTimeAgo, maskPhone } from '@/core/format';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import { ALERT_RED, CountBadge, InitialsAvatar, type IconName } from '@/core/widgets/common';
-import type { MessageType } from '@/features/conversation/models';
+import type { MessageType } from '@/features/messages/models';
 
 import { messagePreview, type Contact } from '../models';
 
@@ -105,7 +105,11 @@ export const ContactRow = memo(function ContactRow({
       </View>
       <View style={styles.body}>
         <View style={styles.line}>
-          {contact.pinned ? <Icon source="pin" size={14} color={muted} testID="pin-icon" /> : null}
+          {contact.pinned ? (
+            <View testID="pin-icon">
+              <Icon source="pin" size={14} color={muted} />
+            </View>
+          ) : null}
           <Text style={[styles.name, { fontWeight: unread ? '800' : '600' }]} numberOfLines={1}>
             {name}
           </Text>

@@ -1,0 +1,354 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
+import { PaperProvider } from 'react-native-paper';
+
+import { Container, type Provider } from '@/core/state/container';
+import { ValueHolder } from '@/core/state/holder';
+import { ContainerProvider } from '@/core/state/react';
+import { buildTheme } from '@/core/theme';
+import { AppSnackBarHost } from '@/core/widgets/common';
+import type { AuthUser } from '@/features/auth/models';
+import { currentUserProvider } from '@/features/auth/providers';
+
+import { ContactsScreen } from './contacts-screen';
+import { ContactListParams } from './filter';
+import type { AssignedUser, Contact, ContactCounts, Pagination, Tag } from './models';
+import { contactsApiProvider, contactsCacheProvider, selectedTagIdsProvider } from './providers';
+import { contact, messageSent, page } from './testing';
+import { ContactRow } from './widgets/contact-row';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush }),
+  Stack: { Screen: () => null },
+}));
+
+const laura: AuthUser = { id: 7, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
+const carlos: AssignedUser = { id: 9, name: 'Carlos Rojas' };
+const me: AssignedUser = { id: 7, name: 'Laura' };
+
+type Api = {
+  getContacts: jest.Mock<Promise<Pagination>, [{ filter: string; page?: number }]>;
+  getCounts: jest.Mock<Promise<ContactCounts>, []>;
+  search: jest.Mock<Promise<Contact[]>, [string]>;
+  getTags: jest.Mock<Promise<Tag[]>, []>;
+  getUsers: jest.Mock<Promise<AssignedUser[]>, []>;
+  [k: string]: jest.Mock;
+};
+
+function fakeApi(lists: Partial<Record<string, Contact[]>> = {}): Api {
+  return {
+    getContacts: jest.fn(async (o) => page(lists[o.filter] ?? [])),
+    getCounts: jest.fn(async () => ({ mine: 12, pending: 0, bot: 12, all: 40 })),
+    search: jest.fn(async () => []),
+    getTags: jest.fn(async () => [
+      { id: 1, name: 'VIP', color: '#f59e0b' },
+      { id: 2, name: 'Nuevo', color: '#22c55e' },
+    ]),
+    getUsers: jest.fn(async () => [carlos]),
+    markAsUnread: jest.fn(async () => {}),
+    pin: jest.fn(async () => {}),
+    unpin: jest.fn(async () => {}),
+    keep: jest.fn(async () => ({ assignedTo: me, inBot: false, keptBy: me })),
+    unassign: jest.fn(async () => {}),
+    resolve: jest.fn(async () => {}),
+  };
+}
+
+function renderScreen(api: Api = fakeApi(), user: AuthUser | null = laura) {
+  const container = new Container([
+    [contactsApiProvider as Provider<unknown>, api],
+    [currentUserProvider as Provider<unknown>, new ValueHolder(user)],
+  ]);
+  render(
+    <ContainerProvider container={container}>
+      <PaperProvider theme={buildTheme('light')}>
+        <ContactsScreen />
+        <AppSnackBarHost />
+      </PaperProvider>
+    </ContainerProvider>,
+  );
+  return { api, container, cache: container.get(contactsCacheProvider) };
+}
+
+const settle = () => act(async () => {});
+const tabList = (filter: string) => within(screen.getByTestId(`contact-list-${filter}`));
+
+beforeEach(() => mockPush.mockReset());
+
+describe('ContactRow', () => {
+  function row(c: Contact, isAdmin = false) {
+    render(
+      <PaperProvider theme={buildTheme('light')}>
+        <ContactRow contact={c} isAdmin={isAdmin} onPress={() => {}} onLongPress={() => {}} />
+      </PaperProvider>,
+    );
+  }
+
+  it.each([
+    ['an agent', false, '••••4567'],
+    ['an administrator', true, '+573001234567'],
+  ])('shows a nameless contact by its phone to %s as %s', (_n, isAdmin, shown) => {
+    row(contact(1, { name: '', phone: '+573001234567' }), isAdmin);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Contact>, string[]]>([
+    ['kept by its own assignee: one chip', { assignedTo: me, keptBy: me }, ['Laura']],
+    ['kept by another agent: two chips', { assignedTo: me, keptBy: carlos }, ['Laura', 'Carlos Rojas']],
+    [
+      'in the bot with tags',
+      { inBot: true, tags: [{ id: 1, name: 'VIP', color: '#ff0000' }] },
+      ['Bot', 'VIP'],
+    ],
+  ])('%s', (_n, over, chips) => {
+    row(contact(1, over));
+    for (const chip of chips) expect(screen.getAllByText(chip)).toHaveLength(1);
+  });
+
+  it('shows the channel dot, the pin, the preview and the unread badge only outside the bot', () => {
+    row(
+      contact(1, {
+        channelType: 'telegram',
+        pinned: true,
+        unreadCount: 3,
+        lastMessage: { body: null, direction: 'outbound', type: 'audio' },
+      }),
+    );
+    expect(screen.getByTestId('channel-dot-telegram')).toBeTruthy();
+    expect(screen.getByTestId('pin-icon')).toBeTruthy();
+    expect(screen.getByText('Tú: Audio')).toBeTruthy();
+    expect(screen.getByTestId('count-badge')).toHaveTextContent('3');
+    screen.unmount();
+    row(contact(2, { channelType: null, unreadCount: 3, inBot: true }));
+    expect(screen.queryByTestId(/channel-dot/)).toBeNull();
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+  });
+});
+
+describe('ContactsScreen', () => {
+  it('shows the counts of "Mías" and "Pendientes" only, and only above 0', async () => {
+    renderScreen();
+    await settle();
+    expect(within(screen.getByTestId('contacts-tab-mine')).getByText('12')).toBeTruthy();
+    for (const tab of ['pending', 'bot', 'all']) {
+      expect(within(screen.getByTestId(`contacts-tab-${tab}`)).queryByTestId('count-badge')).toBeNull();
+    }
+  });
+
+  it('offers the agent filter to administrators on "Mías" only', async () => {
+    renderScreen();
+    await settle();
+    expect(screen.getByLabelText('Filtrar por agente')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contacts-tab-pending'));
+    await settle();
+    expect(screen.queryByLabelText('Filtrar por agente')).toBeNull();
+    screen.unmount();
+    renderScreen(fakeApi(), { ...laura, isAdmin: false });
+    await settle();
+    expect(screen.queryByLabelText('Filtrar por agente')).toBeNull();
+  });
+
+  it('badges the tag button with the number of selected tags', async () => {
+    const { container } = renderScreen();
+    await settle();
+    expect(screen.queryByTestId('tag-filter-badge')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Filtrar por tags'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('VIP'));
+    fireEvent.press(screen.getByLabelText('Nuevo'));
+    await settle();
+    expect(container.get(selectedTagIdsProvider).value).toEqual([1, 2]);
+    expect(screen.getByTestId('tag-filter-badge')).toHaveTextContent('2');
+    fireEvent.press(screen.getByText('Limpiar filtros'));
+    await settle();
+    expect(screen.queryByTestId('tag-filter-badge')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a server error',
+      new AxiosError('x', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 500,
+        data: { message: 'Falló el servidor' },
+      } as never),
+      'Falló el servidor',
+      false,
+    ],
+    ['a lost connection', new AxiosError('x', 'ECONNREFUSED'), 'Sin conexión con el servidor.', true],
+  ])(
+    'a first page failing with %s shows its sentence, with a retry only for the network',
+    async (_n, error, text, retry) => {
+      const api = fakeApi({ mine: [contact(1, { assignedTo: me })] });
+      api.getContacts.mockRejectedValueOnce(error);
+      renderScreen(api);
+      await settle();
+      expect(tabList('mine').getByText(text)).toBeTruthy();
+      expect(tabList('mine').queryByText('Reintentar') !== null).toBe(retry);
+      if (retry) {
+        fireEvent.press(tabList('mine').getByText('Reintentar'));
+        await settle();
+        expect(tabList('mine').getByTestId('contact-row-1')).toBeTruthy();
+      }
+      expect(api.getContacts).toHaveBeenCalledTimes(retry ? 2 : 1);
+    },
+  );
+
+  it('shows an empty list, and a progress row only while pages remain', async () => {
+    const api = fakeApi();
+    api.getContacts.mockImplementation(async (o) =>
+      o.filter === 'pending'
+        ? page([contact(5)], 1, 2)
+        : page(o.filter === 'bot' ? [contact(6, { inBot: true })] : []),
+    );
+    renderScreen(api);
+    await settle();
+    expect(tabList('mine').getByText('Sin conversaciones')).toBeTruthy();
+    expect(tabList('mine').getByText('Las conversaciones nuevas aparecerán aquí.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contacts-tab-pending'));
+    await settle();
+    expect(tabList('pending').getByLabelText('Cargando')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contacts-tab-bot'));
+    await settle();
+    expect(tabList('bot').getByTestId('contact-row-6')).toBeTruthy();
+    expect(tabList('bot').queryByLabelText('Cargando')).toBeNull();
+  });
+
+  it('moves a contact that writes to the top with its preview and unread badge', async () => {
+    const api = fakeApi({ all: [contact(1, { name: 'Ana' }), contact(2, { name: 'Bruno' })] });
+    const { cache } = renderScreen(api);
+    await settle();
+    fireEvent.press(screen.getByTestId('contacts-tab-all'));
+    await settle();
+    const before = tabList('all')
+      .getAllByTestId(/contact-row-/)
+      .map((r) => r.props.testID);
+    expect(before).toEqual(['contact-row-1', 'contact-row-2']);
+    act(() =>
+      cache.applyMessageSent(messageSent({ id: 2, name: 'Bruno' }, { body: '¿Tienen envíos a Cali?' })),
+    );
+    const rows = tabList('all').getAllByTestId(/contact-row-/);
+    expect(rows.map((r) => r.props.testID)).toEqual(['contact-row-2', 'contact-row-1']);
+    expect(within(rows[0]).getByText('¿Tienen envíos a Cali?')).toBeTruthy();
+    expect(within(rows[0]).getByTestId('count-badge')).toHaveTextContent('1');
+  });
+
+  it('searches 300 ms after the last keystroke, and opening a result makes it known by id', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = fakeApi();
+      const found = contact(40, { name: 'Ana Lucía' });
+      api.search.mockResolvedValue([found]);
+      const { cache } = renderScreen(api);
+      await settle();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      const field = screen.getByTestId('contacts-search-field');
+      expect(screen.getByText('Busca por nombre o teléfono')).toBeTruthy();
+      for (const text of ['a', 'an', 'ana ']) {
+        fireEvent.changeText(field, text);
+        act(() => jest.advanceTimersByTime(100));
+      }
+      expect(api.search).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(api.search).toHaveBeenCalledTimes(1);
+      expect(api.search).toHaveBeenCalledWith('ana');
+      await settle();
+      fireEvent.press(screen.getByTestId('contact-row-40'));
+      expect(cache.contactById(40)).toEqual(found);
+      expect(mockPush).toHaveBeenCalledWith('/chat/40');
+
+      fireEvent.changeText(field, '   ');
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.getByText('Busca por nombre o teléfono')).toBeTruthy();
+      expect(api.search).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows "No se pudo buscar" when the search fails', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = fakeApi();
+      api.search.mockRejectedValue(new Error('down'));
+      renderScreen(api);
+      await settle();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      fireEvent.changeText(screen.getByTestId('contacts-search-field'), 'ana');
+      await act(async () => jest.advanceTimersByTime(300));
+      await settle();
+      expect(screen.getByText('No se pudo buscar')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the contact menu', () => {
+  async function openMenu(c: Contact, api = fakeApi({ mine: [c] })) {
+    const view = renderScreen(api);
+    await settle();
+    fireEvent(tabList('mine').getByTestId(`contact-row-${c.id}`), 'longPress');
+    await settle();
+    return view;
+  }
+
+  it('offers "Devolver a pendientes" only for an assigned contact', async () => {
+    await openMenu(contact(1, { pinned: true }));
+    expect(screen.getByText('Desfijar')).toBeTruthy();
+    expect(screen.getByText('Mantener conmigo')).toBeTruthy();
+    expect(screen.queryByText('Devolver a pendientes')).toBeNull();
+    screen.unmount();
+    await openMenu(contact(2, { assignedTo: me, keptBy: me }));
+    expect(screen.getByText('Fijar')).toBeTruthy();
+    expect(screen.getByText('No mantener conmigo')).toBeTruthy();
+    expect(screen.getByText('Devolver a pendientes')).toBeTruthy();
+  });
+
+  it('pins at once, and puts the row back and says so when the server refuses', async () => {
+    const rows = [contact(1, { assignedTo: me }), contact(2, { assignedTo: me })];
+    const api = fakeApi({ mine: rows });
+    let refuse!: (e: Error) => void;
+    api.pin.mockImplementation(() => new Promise((_r, reject) => (refuse = reject)));
+    const { cache } = renderScreen(api);
+    await settle();
+    fireEvent(tabList('mine').getByTestId('contact-row-2'), 'longPress');
+    await settle();
+    fireEvent.press(screen.getByText('Fijar'));
+    await settle();
+    expect(cache.list(ContactListParams('mine')).contacts.map((c) => c.id)).toEqual([2, 1]);
+    await act(async () => refuse(new Error('500')));
+    expect(cache.list(ContactListParams('mine')).contacts.map((c) => c.pinned)).toEqual([false, false]);
+    expect(screen.getByText('No se pudo completar la acción.')).toBeTruthy();
+  });
+
+  it('asks before keeping a conversation another agent keeps; "Cancelar" sends nothing', async () => {
+    const c = contact(3, { assignedTo: carlos, keptBy: carlos });
+    const { api } = await openMenu(c);
+    fireEvent.press(screen.getByText('Mantener conmigo'));
+    await settle();
+    expect(
+      screen.getByText(
+        'Carlos Rojas tiene esta conversación fijada. Si continúas, pasará a estar fijada y asignada a ti.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await settle();
+    expect(api.keep).not.toHaveBeenCalled();
+    fireEvent(tabList('mine').getByTestId('contact-row-3'), 'longPress');
+    await settle();
+    fireEvent.press(screen.getByText('Mantener conmigo'));
+    await settle();
+    fireEvent.press(screen.getByText('Sí, mantener conmigo'));
+    await settle();
+    expect(api.keep).toHaveBeenCalledWith(3);
+  });
+
+  it('keeps a conversation nobody keeps without asking', async () => {
+    const { api } = await openMenu(contact(4, { assignedTo: me }));
+    fireEvent.press(screen.getByText('Mantener conmigo'));
+    await settle();
+    expect(screen.queryByTestId('keep-dialog')).toBeNull();
+    expect(api.keep).toHaveBeenCalledWith(4);
+  });
+});
