@@ -40,7 +40,7 @@ function fakeApi(lists: Partial<Record<string, Contact[]>> = {}): Api {
   return {
     getContacts: jest.fn(async (o) => page(lists[o.filter] ?? [])),
     getCounts: jest.fn(async () => ({ mine: 12, pending: 0, bot: 12, all: 40 })),
-    search: jest.fn(async () => []),
+    search: jest.fn(async (_q: string): Promise<Contact[]> => []),
     getTags: jest.fn(async () => [
       { id: 1, name: 'VIP', color: '#f59e0b' },
       { id: 2, name: 'Nuevo', color: '#22c55e' },

@@ -272,8 +272,8 @@ function TabBar({
             <Pressable
               key={tab.filter}
               onPress={() => onSelect(i)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${counts[i]}` : tab.label}
               style={[styles.tab, selected && { borderBottomColor: theme.colors.primary }]}
               testID={`contacts-tab-${tab.filter}`}
