@@ -1,5 +1,5 @@
 import { json, loopbackServer } from '../../../test/loopback';
-import { createHttpClient } from '@/core/api/api-client';
+import { createHttpClient, UPLOAD_TIMEOUT_MS } from '@/core/api/api-client';
 import { uploadFilePart } from '@/core/platform/upload-file.web';
 import { startHarness, type Harness } from '../../../test/harness';
 
@@ -169,6 +169,19 @@ describe('ConversationApi requests (loopback)', () => {
     await expect(api.sendProducts(7, [1])).resolves.toHaveLength(1);
     answer = { status: 200, body: message(3), delayMs: 500 };
     await expect(api.sendMessage(7, 'x')).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+
+    const client = createHttpClient({ baseURL: server.url });
+    const timeouts: (number | undefined)[] = [];
+    client.interceptors.request.use((config) => {
+      timeouts.push(config.timeout);
+      return config;
+    });
+    const recorded = new ConversationApi(client, uploadFilePart);
+    answer = { status: 200, body: message(4) };
+    await recorded.sendAttachment(7, 'a.png', 'image/png', PNG_DATA_URL);
+    answer = { status: 200, body: { messages: [] } };
+    await recorded.sendProducts(7, [1]);
+    expect(timeouts).toEqual([UPLOAD_TIMEOUT_MS, UPLOAD_TIMEOUT_MS]);
   });
 
   it('reads lists of messages; a missing or null "messages" is an empty list', async () => {

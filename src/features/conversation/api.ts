@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
-import { http, RECEIVE_TIMEOUT_MS } from '@/core/api/api-client';
+import { http, UPLOAD_TIMEOUT_MS } from '@/core/api/api-client';
 import { uploadFilePart, type UploadFilePart } from '@/core/platform/upload-file';
 
 import { ChatProductsPage } from '@/features/catalog/chat-product';
@@ -9,13 +9,6 @@ import { QuickRepliesPage } from '@/features/settings/models';
 
 import { Message, MessagesPage } from './models';
 import { WhatsappTemplate } from './templates';
-
-/**
- * Whole-call bound of the two long uploads: a file may take two minutes to go up (plus
- * the usual half minute for the answer), and products are sent to WhatsApp before the
- * server answers. On devices one time-out covers sending and receiving alike.
- */
-export const UPLOAD_TIMEOUT_MS = 120_000 + RECEIVE_TIMEOUT_MS;
 
 /** Builds the multipart value of a local file (the platform adapter by default). */
 export type FilePartBuilder = (path: string, fileName: string, mediaType: string) => Promise<UploadFilePart>;
@@ -54,6 +47,7 @@ export class ConversationApi {
   ): Promise<Message> {
     const form = new FormData();
     form.append('file', await this.filePart(path, fileName, mediaType), fileName);
+    // Two minutes to send the file, then the usual bound for the answer.
     const res = await this.client.post(`/chat/contacts/${contactId}/attachments`, form, {
       timeout: UPLOAD_TIMEOUT_MS,
     });
@@ -106,6 +100,7 @@ export class ConversationApi {
     const res = await this.client.post(
       `/chat/contacts/${contactId}/products`,
       { product_ids: [...productIds] },
+      // The server sends every product to WhatsApp before it answers.
       { timeout: UPLOAD_TIMEOUT_MS },
     );
     return messagesOf.parse(res.data);
