@@ -161,6 +161,18 @@ describe('conversation endpoints', () => {
     expect(Buffer.from(await part.arrayBuffer()).toString()).toBe('cont');
   });
 
+  it.each([
+    ['factura.pdf', 'application/pdf', 'document', 'factura.pdf'],
+    ['foto.jpg', 'image/jpeg', 'image', 'Mira esto'],
+  ])('sends %s with a caption field as a %s whose body is %s', async (name, type, kind, body) => {
+    const form = new FormData();
+    form.append('file', new Blob(['x'], { type }), name);
+    form.append('caption', 'Mira esto');
+    const r = await call(server, 'POST', '/chat/contacts/2/attachments', { token, form });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ type: kind, body });
+  });
+
   it('refuses an attachment request without a file', async () => {
     const form = new FormData();
     form.append('other', 'x');
@@ -187,11 +199,18 @@ describe('conversation endpoints', () => {
     const qr = server.ctx.store.quickReplies.find((q) => q.shortcut === 'envios')!;
     const r = await post(`/chat/contacts/2/quick-replies/${qr.id}`);
     expect(r.status).toBe(201);
+    // The document goes by its file name even though it has a caption, which stays the caption.
+    expect(qr.documents[0]).toMatchObject({ name: 'cotizacion.pdf', caption: 'Condiciones de envío' });
     expect((r.body.messages as M[]).map((m) => [m.type, m.body])).toEqual([
-      ['document', 'Condiciones de envío'],
+      ['document', 'cotizacion.pdf'],
       ['image', null],
       ['text', qr.text],
     ]);
+    const listed = await get('/chat/quick-replies?q=envios');
+    expect(listed.body.data[0].documents[0]).toMatchObject({
+      name: 'cotizacion.pdf',
+      caption: 'Condiciones de envío',
+    });
     const other = server.ctx.store.quickReplies.find((q) => q.accountId === 2)!;
     expect((await post(`/chat/contacts/2/quick-replies/${other.id}`)).status).toBe(404);
   });

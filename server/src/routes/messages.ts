@@ -113,7 +113,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = ctx.send(c, user, {
       type: kind,
       mediaPath,
-      body: kind === 'document' ? caption || file.fileName : caption || null,
+      body: kind === 'document' ? file.fileName : caption || null,
     });
     reply.code(201);
     return messageJson(ctx.view(req, user.id), m);
@@ -228,7 +228,8 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
         ctx.send(c, user, {
           type: kind,
           mediaPath: d.mediaPath,
-          body: kind === 'document' ? d.caption || d.name : d.caption,
+          // A document's message shows its file name; the caption stays on the quick reply.
+          body: kind === 'document' ? d.name : d.caption,
         }),
       );
     }
