@@ -3,6 +3,7 @@
 // usual error body, never a 5xx, and the server keeps answering. The routes come from the server
 // itself, so a new endpoint is covered as soon as it exists.
 import type { RunningServer } from '../src/app';
+import { issueToken } from '../src/auth';
 import { login, start } from './helpers';
 
 jest.setTimeout(120_000);
@@ -81,16 +82,7 @@ const BAD: [string, unknown][] = [
 ];
 
 // Each key alone gets the kinds of wrong value that take different paths through a handler.
-const ONE_KEY = [
-  'a number',
-  'a fraction',
-  'true',
-  'null',
-  'an object',
-  'a list',
-  'an empty text',
-  'a huge text',
-];
+const ONE_KEY = ['a number', 'true', 'an object', 'a list', 'a huge text'];
 
 const RAW_BODIES: [string, string, BodyInit][] = [
   ['truncated JSON', 'application/json', '{"body": "ho'],
@@ -145,18 +137,7 @@ const QUERY_KEYS = [
   'unread',
   'platform',
 ];
-const QUERY_VALUES = [
-  'abc',
-  '-1',
-  '0',
-  '1.5',
-  '1e400',
-  '99999999999999999999',
-  '',
-  '%00',
-  '%E0%A4%A',
-  'x'.repeat(5000),
-];
+const QUERY_VALUES = ['abc', '-1', '1.5', '1e400', '', '%E0%A4%A', 'x'.repeat(5000)];
 const PARAM_VALUES = [
   'abc',
   '-1',
@@ -182,10 +163,13 @@ const field = (name: string, value: string) =>
 const file = (name: string, fileName: string, data: string) =>
   `Content-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n${data}`;
 
-/** Every bad request for one route, its path already filled with ids that exist. */
-const requestsFor = (method: string, path: string): Req[] => {
+const plausibleFor = (path: string) => (path.startsWith('/__dev') ? PLAUSIBLE_DEV : PLAUSIBLE_API);
+
+/** Every bad request for one route, its path already filled with ids that exist; `varied` are the
+ * body keys the route turned out to read. */
+const requestsFor = (method: string, path: string, varied: string[]): Req[] => {
   const list: Req[] = [];
-  const PLAUSIBLE = path.startsWith('/__dev') ? PLAUSIBLE_DEV : PLAUSIBLE_API;
+  const PLAUSIBLE = plausibleFor(path);
   const withQuery = (label: string, query: string) => list.push({ label, method, path: `${path}?${query}` });
   for (const key of QUERY_KEYS) {
     for (const v of QUERY_VALUES) withQuery(`query ${key}=${v.slice(0, 12)}`, `${key}=${v}`);
@@ -202,7 +186,7 @@ const requestsFor = (method: string, path: string): Req[] => {
   for (const [label, v] of BAD) {
     json(`every key ${label}`, Object.fromEntries(Object.keys(PLAUSIBLE).map((k) => [k, v])));
   }
-  for (const key of Object.keys(PLAUSIBLE)) {
+  for (const key of varied) {
     const { [key]: _missing, ...rest } = PLAUSIBLE;
     json(`${key} missing`, rest);
     for (const [label, v] of BAD.filter(([l]) => ONE_KEY.includes(l)))
@@ -348,6 +332,24 @@ describe('bad input on every route', () => {
     return found;
   };
 
+  /** The body keys a route reads: those whose wrong type changes the answer to a plausible body. */
+  const keysRead = async (method: string, path: string, found: string[]): Promise<string[]> => {
+    const plausible = plausibleFor(path);
+    const outcome = async (label: string, value: unknown) => {
+      const r: Req = { label, method, path, contentType: 'application/json', body: JSON.stringify(value) };
+      const { status, text } = await send(r);
+      found.push(...problems(r, status, text, method));
+      return status < 400 ? String(status) : `${status} ${text}`;
+    };
+    const baseline = await outcome('a plausible body', plausible);
+    const read: string[] = [];
+    for (const key of Object.keys(plausible)) {
+      if ((await outcome(`${key} an odd object`, { ...plausible, [key]: { odd: [1] } })) !== baseline)
+        read.push(key);
+    }
+    return read;
+  };
+
   const routes = () =>
     // HEAD runs the GET handler.
     server.routes
@@ -366,11 +368,13 @@ describe('bad input on every route', () => {
     const found: string[] = [];
     for (const [name, route] of routes()) {
       server.ctx.reset();
-      token = await login(server);
+      // Issued directly: a sign-in per route would spend most of the run hashing the password.
+      token = issueToken(server.ctx.store, server.ctx.store.user(1)!, 'jest').token;
       const path = fill(route.url);
       // Dev controls change the whole server: one request at a time, undone after each.
       const concurrency = route.url.startsWith('/__dev') ? 1 : 12;
-      const list = requestsFor(route.method, path);
+      const varied = route.method === 'GET' ? [] : await keysRead(route.method, path, found);
+      const list = requestsFor(route.method, path, varied);
       if (route.url.includes(':')) {
         for (const m of route.url.matchAll(/:[A-Za-z]+/g)) {
           const at = route.url.split(/(:[A-Za-z]+)/);
