@@ -10,10 +10,10 @@ import type { AxiosInstance } from 'axios';
 
 import { startServer, type RunningServer } from '../../../server/src/app';
 import { memoryStorage } from '../../../test/memory-storage';
-import { createHttpClient, errorMessage, isNetworkError } from '@/core/api/api-client';
+import { createHttpClient, errorMessage, isNetworkError, RECEIVE_TIMEOUT_MS } from '@/core/api/api-client';
 import { TokenStore } from '@/core/api/token-store';
 
-import { CatalogApi, type FilePartReader } from './api';
+import { AI_CREATE_TIMEOUT_MS, CatalogApi, type FilePartReader, PHOTO_UPLOAD_TIMEOUT_MS } from './api';
 
 jest.setTimeout(30_000);
 
@@ -226,6 +226,28 @@ describe('CatalogApi on malformed answers', () => {
       '/api/v1/catalogs/4/products?q=&sort=price_desc&page=1',
       '/api/v1/catalogs/4/products?q=gorra+roja&sort=name_asc&page=3',
     ]);
+  });
+
+  it('gives the photo uploads their own whole-call bounds and leaves the rest at the default', async () => {
+    const client = createHttpClient({
+      baseURL: `http://127.0.0.1:${(stub.address() as AddressInfo).port}/api/v1`,
+    });
+    const bounds: [string, number | undefined][] = [];
+    client.interceptors.request.use((config) => {
+      bounds.push([`${config.method} ${config.url}`, config.timeout]);
+      return config;
+    });
+    const withBounds = new CatalogApi(client, async (_p, name, type) => new File(['x'], name, { type }));
+    body = { product: { id: 1 }, products: [] };
+    await withBounds.createProductWithAi(2, 'a.png', '/tmp/a.png');
+    await withBounds.addProductPhoto(2, 1, 'a.png', '/tmp/a.png');
+    await withBounds.getProducts(2, '', 'recent');
+    expect(bounds).toEqual([
+      ['post /catalogs/2/products/ai', AI_CREATE_TIMEOUT_MS],
+      ['post /catalogs/2/products/1/photos', PHOTO_UPLOAD_TIMEOUT_MS],
+      ['get /catalogs/2/products', RECEIVE_TIMEOUT_MS],
+    ]);
+    expect([AI_CREATE_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS]).toEqual([240_000, 150_000]);
   });
 
   it('reads missing lists as empty', async () => {
