@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { http, RECEIVE_TIMEOUT_MS } from '@/core/api/api-client';
+import { AI_PRODUCT_TIMEOUT_MS, http, UPLOAD_TIMEOUT_MS } from '@/core/api/api-client';
 import { readJson } from '@/core/json';
 import { uploadFilePart, type UploadFilePart } from '@/core/platform/upload-file';
 
@@ -13,14 +13,6 @@ import {
   type Product,
   ProductsPage,
 } from './models';
-
-// One bound covers sending and receiving on every platform (see the HTTP client), so an
-// upload's bound is its send allowance plus its receive allowance.
-const PHOTO_SEND_MS = 120_000;
-/** Creation from a photo: 120 s to send it and 120 s for the server's AI to answer. */
-export const AI_CREATE_TIMEOUT_MS = PHOTO_SEND_MS + 120_000;
-/** A photo added to a product: 120 s to send it, then the usual wait for the answer. */
-export const PHOTO_UPLOAD_TIMEOUT_MS = PHOTO_SEND_MS + RECEIVE_TIMEOUT_MS;
 
 /** Reads the file at a path into a form part. */
 export type FilePartReader = (path: string, fileName: string, mediaType: string) => Promise<UploadFilePart>;
@@ -112,7 +104,7 @@ export class CatalogApi {
   async createProductWithAi(catalogId: number, fileName: string, path: string): Promise<Product> {
     const form = await _photoForm(path, fileName, this.readPart);
     const res = await this.client.post(`/catalogs/${catalogId}/products/ai`, form, {
-      timeout: AI_CREATE_TIMEOUT_MS,
+      timeout: AI_PRODUCT_TIMEOUT_MS,
     });
     return readJson(_productAnswer, res.data);
   }
@@ -134,7 +126,7 @@ export class CatalogApi {
   ): Promise<Product> {
     const form = await _photoForm(path, fileName, this.readPart);
     const res = await this.client.post(`/catalogs/${catalogId}/products/${productId}/photos`, form, {
-      timeout: PHOTO_UPLOAD_TIMEOUT_MS,
+      timeout: UPLOAD_TIMEOUT_MS,
     });
     return readJson(_productAnswer, res.data);
   }

@@ -10,10 +10,17 @@ import type { AxiosInstance } from 'axios';
 
 import { startServer, type RunningServer } from '../../../server/src/app';
 import { memoryStorage } from '../../../test/memory-storage';
-import { createHttpClient, errorMessage, isNetworkError, RECEIVE_TIMEOUT_MS } from '@/core/api/api-client';
+import {
+  AI_PRODUCT_TIMEOUT_MS,
+  createHttpClient,
+  errorMessage,
+  isNetworkError,
+  RECEIVE_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+} from '@/core/api/api-client';
 import { TokenStore } from '@/core/api/token-store';
 
-import { AI_CREATE_TIMEOUT_MS, CatalogApi, type FilePartReader, PHOTO_UPLOAD_TIMEOUT_MS } from './api';
+import { CatalogApi, type FilePartReader } from './api';
 
 jest.setTimeout(30_000);
 
@@ -243,11 +250,11 @@ describe('CatalogApi on malformed answers', () => {
     await withBounds.addProductPhoto(2, 1, 'a.png', '/tmp/a.png');
     await withBounds.getProducts(2, '', 'recent');
     expect(bounds).toEqual([
-      ['post /catalogs/2/products/ai', AI_CREATE_TIMEOUT_MS],
-      ['post /catalogs/2/products/1/photos', PHOTO_UPLOAD_TIMEOUT_MS],
+      ['post /catalogs/2/products/ai', AI_PRODUCT_TIMEOUT_MS],
+      ['post /catalogs/2/products/1/photos', UPLOAD_TIMEOUT_MS],
       ['get /catalogs/2/products', RECEIVE_TIMEOUT_MS],
     ]);
-    expect([AI_CREATE_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS]).toEqual([240_000, 150_000]);
+    expect([AI_PRODUCT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS]).toEqual([240_000, 150_000]);
   });
 
   it('reads missing lists as empty', async () => {
