@@ -13,6 +13,7 @@ import { useAppTheme } from '@/core/theme';
 import { setSnackBarBottomInset } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
 import { internalUnreadProvider } from '@/features/internal/providers';
+import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
 import { shellHooks } from './shell-hooks';
@@ -86,28 +87,31 @@ function SignedInShell() {
   const SettingsIcon = useMemo(() => icon('cog-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
 
   return (
-    <Tabs
-      backBehavior="history"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: nav.tabBarActiveTintColor,
-        tabBarInactiveTintColor: nav.tabBarInactiveTintColor,
-        tabBarLabelStyle: nav.tabBarLabelStyle,
-        tabBarStyle: { ...nav.tabBarStyle, height: barHeight },
-      }}
-    >
-      <Tabs.Screen
-        name="chats"
-        options={{ title: 'Chats', tabBarIcon: ChatsIcon, tabBarButtonTestID: 'tab-chats' }}
-      />
-      <Tabs.Screen
-        name="internal"
-        options={{ title: 'Interno', tabBarIcon: InternalIcon, tabBarButtonTestID: 'tab-internal' }}
-      />
-      <Tabs.Screen
-        name="settings"
-        options={{ title: 'Ajustes', tabBarIcon: SettingsIcon, tabBarButtonTestID: 'tab-settings' }}
-      />
-    </Tabs>
+    <>
+      <MiuiDialogHost />
+      <Tabs
+        backBehavior="history"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: nav.tabBarActiveTintColor,
+          tabBarInactiveTintColor: nav.tabBarInactiveTintColor,
+          tabBarLabelStyle: nav.tabBarLabelStyle,
+          tabBarStyle: { ...nav.tabBarStyle, height: barHeight },
+        }}
+      >
+        <Tabs.Screen
+          name="chats"
+          options={{ title: 'Chats', tabBarIcon: ChatsIcon, tabBarButtonTestID: 'tab-chats' }}
+        />
+        <Tabs.Screen
+          name="internal"
+          options={{ title: 'Interno', tabBarIcon: InternalIcon, tabBarButtonTestID: 'tab-internal' }}
+        />
+        <Tabs.Screen
+          name="settings"
+          options={{ title: 'Ajustes', tabBarIcon: SettingsIcon, tabBarButtonTestID: 'tab-settings' }}
+        />
+      </Tabs>
+    </>
   );
 }

@@ -2,6 +2,10 @@ import type { Container } from '@/core/state/container';
 import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
 import { TokenStore } from '@/core/api/token-store';
 import { internalUnreadProvider } from '@/features/internal/providers';
+import {
+  backgroundPermissionsProvider,
+  miuiDialogProvider,
+} from '@/features/notifications/background-permissions';
 import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 
 /**
@@ -39,6 +43,14 @@ export const shellHooks: {
       },
     });
     return () => subscription.cancel();
+  },
+  // Asked once the shell shows; the MIUI dialog only while its host is on screen.
+  afterPushRegistered: async (container) => {
+    const dialog = container.get(miuiDialogProvider);
+    await container.get(backgroundPermissionsProvider).ensureRequested({
+      isShown: () => dialog.hosted,
+      showMiuiDialog: () => dialog.ask(),
+    });
   },
   onResumed: async (container) => {
     if (!container.get(currentUserProvider).value) return;

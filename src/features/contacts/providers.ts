@@ -10,6 +10,7 @@ import { currentUserProvider } from '@/features/auth/providers';
 import { ContactsApi } from './api';
 import { AgentsHolder, ContactCountsNotifier, ContactsCache, ContactSearchHolder, TagsHolder } from './cache';
 import { ContactListParams, ContactListState } from './filter';
+import { openContactIdProvider } from './open-contact';
 import { AssigneeSelf, type AssigneeScope, type Contact, type ContactFilter } from './models';
 
 export const contactsApiProvider = rootProvider('contactsApi', () => new ContactsApi());
@@ -59,11 +60,9 @@ export const tagsProvider = sessionProvider('tags', (c) => {
   return holder;
 });
 
-/** The contact whose conversation is on screen, or null. */
-export const openContactIdProvider = sessionProvider(
-  'openContactId',
-  () => new ValueHolder<number | null>(null),
-);
+// Its own module, so that readers below the contacts feature (notifications) import it
+// without this file's session dependencies.
+export { openContactIdProvider };
 
 // The inbox's selection: kept for the session, so it survives leaving the tab.
 

@@ -1,0 +1,22 @@
+import type { NotificationsAdapter } from './notifications-types';
+
+export * from './notifications-types';
+
+/** The browser build has no push: initialising fails (logged once per attempt), the rest is inert. */
+export const notificationsAdapter: NotificationsAdapter = {
+  pushUnavailable: true,
+  async initPush() {
+    throw new Error('el navegador no recibe notificaciones push');
+  },
+  async registerBackgroundHandler() {},
+  async createChannel() {},
+  async requestPermission() {},
+  async deviceToken() {
+    throw new Error('el navegador no recibe notificaciones push');
+  },
+  onForegroundPush: () => () => undefined,
+  onTap: () => () => undefined,
+  launchTap: async () => null,
+  onTokenRenewed: () => () => undefined,
+  async show() {},
+};

@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useHolder, useProvider } from '@/core/state/react';
+
+import { miuiDialogProvider } from './background-permissions';
+
+export const MIUI_DIALOG_TEXT =
+  'Tu teléfono Xiaomi bloquea las notificaciones cuando la app está cerrada. Activa "Inicio automático" para Teko Chat en la pantalla que se abrirá a continuación.';
+
+/** Shows the MIUI automatic-start explanation when `BackgroundPermissions` asks for it. */
+export function MiuiDialogHost() {
+  const controller = useProvider(miuiDialogProvider);
+  const visible = useHolder(controller, (s) => s.visible);
+  useEffect(() => controller.attach(), [controller]);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => controller.close(false)} testID="miui-dialog">
+        <Dialog.Title>Permitir mensajes en segundo plano</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{MIUI_DIALOG_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => controller.close(false)}>
+            Ahora no
+          </Button>
+          <Button mode="contained" onPress={() => controller.close(true)}>
+            Abrir ajustes
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
