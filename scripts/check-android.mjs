@@ -323,6 +323,11 @@ function checkBundle(dist) {
   );
   const text = bytes.toString('latin1');
   check(
+    text.includes('teko-background-notification') && text.includes('Notificaciones de nuevos mensajes'),
+    'the bundle defines the background push task and the "chat" channel',
+    'The Android bundle lacks the background push task or the "chat" channel: is index.ts still the entry ("main") and does it import the task first?',
+  );
+  check(
     text.includes('ExpoSecureStore') && !text.includes('localStorage unavailable'),
     'the bundle took the native platform adapters',
     'The Android bundle does not hold the native secure-storage adapter, or holds the web one.',

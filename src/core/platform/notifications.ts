@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
 import type {
   NotificationChannel,
@@ -73,7 +75,6 @@ export const notificationsAdapter: NotificationsAdapter = {
     if (Constants.expoConfig?.extra?.pushConfigured !== true) {
       throw new Error('esta compilación no trae google-services.json (GOOGLE_SERVICES_FILE)');
     }
-    installPresentationRule();
   },
   async registerBackgroundHandler() {
     await Notifications.registerTaskAsync(BACKGROUND_NOTIFICATION_TASK);
@@ -100,6 +101,7 @@ export const notificationsAdapter: NotificationsAdapter = {
     return typeof token.data === 'string' ? token.data : '';
   },
   onForegroundPush(listener) {
+    installPresentationRule();
     const sub = Notifications.addNotificationReceivedListener((n) => {
       if (isPush(n)) listener(pushMessageOf(n));
     });
@@ -137,3 +139,40 @@ export const notificationsAdapter: NotificationsAdapter = {
     });
   },
 };
+
+/**
+ * A push as the background task receives it (Android's serialised FCM message), or null
+ * for anything else the task is woken for (a notification action).
+ */
+export function backgroundPushOf(payload: unknown): PushMessage | null {
+  if (typeof payload !== 'object' || payload === null || 'actionIdentifier' in payload) return null;
+  const raw = payload as { data?: unknown; notification?: { title?: unknown; body?: unknown } | null };
+  const data = readPushData(raw.data);
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  if (raw.notification) {
+    return { data, notification: { title: text(raw.notification.title), body: text(raw.notification.body) } };
+  }
+  // expo-notifications itself shows a data-only push whose data holds a title or message:
+  // it counts as one with a notification part, so it is not shown twice.
+  if (data.title || data.message) {
+    return { data, notification: { title: data.title ?? null, body: data.message ?? null } };
+  }
+  return { data, notification: null };
+}
+
+/**
+ * Defines the background push task; must run at module scope of the entry file, before
+ * the app starts, because the platform may start the JavaScript only to run it.
+ */
+export function defineBackgroundPushTask(handler: (message: PushMessage) => Promise<void>): void {
+  TaskManager.defineTask(BACKGROUND_NOTIFICATION_TASK, async ({ data, error }) => {
+    if (error) {
+      console.log('Push en background falló: ', error);
+      return;
+    }
+    // The task runs for every push; in the foreground the received listener has it.
+    if (AppState.currentState === 'active') return;
+    const message = backgroundPushOf(data);
+    if (message) await handler(message);
+  });
+}

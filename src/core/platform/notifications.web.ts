@@ -1,4 +1,4 @@
-import type { NotificationsAdapter } from './notifications-types';
+import type { NotificationsAdapter, PushMessage } from './notifications-types';
 
 export * from './notifications-types';
 
@@ -20,3 +20,6 @@ export const notificationsAdapter: NotificationsAdapter = {
   onTokenRenewed: () => () => undefined,
   async show() {},
 };
+
+// No push reaches a browser, so there is no background task either.
+export function defineBackgroundPushTask(_handler: (message: PushMessage) => Promise<void>): void {}
