@@ -41,8 +41,10 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 configureDateLocale();
 // Screen readers in the browser read the app as Spanish of Colombia.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'es-CO';
-// Only the app's own text scale applies to text, never the device's.
-installTextScale();
+// Only the app's own text scale applies to text, never the device's. It changes the
+// text components of react-native; should an upgrade of it make that impossible, say so
+// (the browser tests fail on a console error) rather than draw at the device's scale.
+if (!installTextScale()) console.error('Text scale not installed: texts follow the device setting');
 
 /** Start-up: restores the appearance, then builds the root container and draws the app. */
 export function TekoApp() {

@@ -6,7 +6,8 @@ import { act, type ReactNode } from 'react';
 import { Animated, Text, TextInput } from 'react-native';
 import { List, PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
 
-import { buildTheme, installTextScale, TextScaleProvider } from './theme';
+import { installTextScale, TextScaleProvider } from './text-scale';
+import { buildTheme } from './theme';
 
 jest.mock('react-native', () => {
   // Expo's modules look for native modules that react-native-web does not have; they fall

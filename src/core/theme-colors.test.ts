@@ -1,0 +1,71 @@
+import { buildTheme } from './theme';
+import {
+  internalBubbleColor,
+  outgoingBubbleColor,
+  parseHexColor,
+  resolveBrightness,
+  withAlpha,
+} from './theme-colors';
+
+const light = buildTheme('light');
+const dark = buildTheme('dark');
+
+describe('bubble colours', () => {
+  it.each([
+    ['light', light, '#d9fdd3', '#fff3d6'],
+    ['dark', dark, '#134e3a', '#4a3218'],
+  ])('%s', (_b, theme, outgoing, internal) => {
+    expect(outgoingBubbleColor(theme)).toBe(outgoing);
+    expect(internalBubbleColor(theme)).toBe(internal);
+    expect(theme.colors.outgoingBubble).toBe(outgoing);
+    expect(theme.colors.internalBubble).toBe(internal);
+  });
+
+  it('follows the theme in effect, not the system: dark mode on a light system', () => {
+    const theme = resolveBrightness('dark', 'light') === 'dark' ? dark : light;
+    expect(outgoingBubbleColor(theme)).toBe('#134e3a');
+  });
+});
+
+describe('resolveBrightness', () => {
+  it.each([
+    ['system', 'light', 'light'],
+    ['system', 'dark', 'dark'],
+    ['system', null, 'light'],
+    ['light', 'dark', 'light'],
+    ['dark', 'light', 'dark'],
+  ] as const)('%s on a %p system → %s', (mode, system, expected) => {
+    expect(resolveBrightness(mode, system)).toBe(expected);
+  });
+});
+
+describe('parseHexColor', () => {
+  it.each([
+    ['#84cc16', '#84cc16'],
+    ['84cc16', '#84cc16'],
+    ['#FF5733', '#ff5733'],
+    ['FF5733', '#ff5733'],
+    ['#000000', '#000000'],
+    // Only the first "#" is removed, wherever it stands.
+    ['##123456', '#84cc16'],
+    ['84cc#16', '#84cc16'],
+    ['ff#5733', '#ff5733'],
+    ['#ff57#33', '#84cc16'],
+    ['#abc', '#84cc16'],
+    ['#ff84cc16', '#84cc16'],
+    ['', '#84cc16'],
+    ['#', '#84cc16'],
+    ['#12345g', '#84cc16'],
+    ['-12345', '#84cc16'],
+    [' 84cc1', '#84cc16'],
+    [null, '#84cc16'],
+    [undefined, '#84cc16'],
+  ])('%p → %p', (text, expected) => {
+    expect(parseHexColor(text)).toBe(expected);
+  });
+
+  it('pairs with withAlpha for translucent chips', () => {
+    expect(withAlpha(parseHexColor('#ff5733'), 0.13)).toBe('rgba(255, 87, 51, 0.13)');
+    expect(withAlpha('junk', 0.5)).toBe('rgba(132, 204, 22, 0.5)');
+  });
+});
