@@ -143,4 +143,31 @@ describe('ConversationNotifier against the stand-in server', () => {
     await new ConversationApi(h.http).react(2, inbound.id, '🔥');
     await waitFor(() => byId(n, inbound.id)?.reaction === '🔥', 'the echoed reaction');
   });
+
+  // Frames shaped as the server broadcasts them, written to the subscribed socket.
+  it.each<[string, Record<string, unknown>, Partial<Message>]>([
+    [
+      "a customer's reaction",
+      { reaction: '❤️', reactions: { contact: '❤️', agent: null }, internal_reactions: null },
+      { reaction: '❤️', internalReactions: null },
+    ],
+    [
+      "the agents' internal reactions",
+      { reaction: null, reactions: {}, internal_reactions: { '2': '👍', '3': '🔥' } },
+      { reaction: null, internalReactions: { '2': '👍', '3': '🔥' } },
+    ],
+  ])('reactions: %s reaches the message it names', async (_name, payload, expected) => {
+    const n = await openConversation(2);
+    const target = n.data.messages.find((m) => m.direction === 'inbound' && m.wamid !== null)!;
+    const channel = h.service.conversationChannel(2);
+    expect(
+      h.sendRaw(channel, 'App\\Events\\MessageReactionUpdated', { id: target.id, contact_id: 2, ...payload }),
+    ).toBe(1);
+    await waitFor(() => {
+      const m = byId(n, target.id);
+      const same = JSON.stringify(m?.internalReactions) === JSON.stringify(expected.internalReactions);
+      return m?.reaction === expected.reaction && same;
+    }, 'the reaction event');
+    expect(byId(n, target.id)).toMatchObject(expected);
+  });
 });
