@@ -1,6 +1,8 @@
 // `npm run simulate -- <command> [options]`: drives a running dev server for demos.
 //   inbound --contact 12 --text "Hola"            a customer writes (text)
 //   inbound --contact 12 --type image [--media foto-pedido.png] [--text "pie de foto"]
+//   inbound --contact 2 --text "¿Y esta?" --reply-to wamid.XXXX   the customer quotes a message
+//   reaction --message 345 --emoji "❤️"            the customer reacts ("" takes it back)
 //   status --message 345 --status read             a delivery status changes
 //   reset                                          back to the demo data
 //   drop-sockets                                   cut every realtime connection
@@ -31,7 +33,7 @@ const post = async (path: string, body: unknown) => {
 
 const usage = () => {
   console.log(
-    'Uso: npm run simulate -- inbound --contact 12 --text "Hola" | status --message 345 --status read | reset | drop-sockets | min-version --version 2.0.0',
+    'Uso: npm run simulate -- inbound --contact 12 --text "Hola" [--reply-to WAMID] | reaction --message 345 --emoji "❤️" | status --message 345 --status read | reset | drop-sockets | min-version --version 2.0.0',
   );
   process.exit(2);
 };
@@ -46,10 +48,19 @@ const run = async () => {
         text: opt('text'),
         type: opt('type'),
         media: opt('media'),
+        reply_to_wamid: opt('reply-to'),
       });
       console.log(
         `Mensaje ${r.message.id} de ${r.contact.name ?? r.contact.phone} (contacto ${contact}): ${r.message.body ?? r.message.type}`,
       );
+      break;
+    }
+    case 'reaction': {
+      const r = await post('/__dev/reaction', {
+        message_id: Number(opt('message')),
+        emoji: opt('emoji') || null,
+      });
+      console.log(`Mensaje ${r.id}: ${r.reaction ?? 'sin reacción'}`);
       break;
     }
     case 'status': {

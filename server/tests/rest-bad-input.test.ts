@@ -59,6 +59,11 @@ const PLAUSIBLE_DEV: Record<string, unknown> = {
   refuse_sockets_ms: 0,
   clear: true,
   keep_sessions: true,
+  reply_to_wamid: null,
+  reply_to_message_id: null,
+  emoji: '👍',
+  user_id: 3,
+  internal_reactions: { '3': '👀' },
 };
 
 let deep: unknown = 1;

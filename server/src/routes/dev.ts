@@ -5,7 +5,7 @@ import { originAllowed } from '../config';
 import { invalid, notFound, type Ctx } from '../context';
 import { messageTypeFor, seedMediaPath, seedSamples } from '../media';
 import { contactJson, messageJson } from '../serialize';
-import type { MessageStatus, MessageType } from '../store';
+import type { Contact, Message, MessageStatus, MessageType } from '../store';
 import { bodyOf } from './util';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -24,7 +24,39 @@ const intField = (b: Record<string, unknown>, key: string): number => {
   return v;
 };
 
+/** An emoji, or null for none: "" and null both take a reaction back. */
+const emojiOf = (b: Record<string, unknown>, key: string): string | null => {
+  const v = b.emoji;
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v !== 'string' || v.length > 16 || !v.trim()) throw invalid(key, 'La reacción no es válida.');
+  return v;
+};
+
 export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const customerMessage = (b: Record<string, unknown>): Message => {
+    const message = ctx.store.messages.get(intField(b, 'message_id'));
+    if (!message) throw notFound('Mensaje no encontrado.');
+    return message;
+  };
+  /** The earlier message of the same chat an inbound message quotes, by wamid or by id. */
+  const quotedBy = (contact: Contact, b: Record<string, unknown>): number | null => {
+    const byWamid = b.reply_to_wamid;
+    const byId = b.reply_to_message_id;
+    if ((byWamid ?? null) === null && (byId ?? null) === null) return null;
+    if ((byWamid ?? null) !== null && (byId ?? null) !== null)
+      throw invalid('reply_to_wamid', 'Indica reply_to_wamid o reply_to_message_id, no ambos.');
+    const quoted =
+      (byWamid ?? null) !== null
+        ? typeof byWamid === 'string'
+          ? ctx.store.messagesOf(contact.id).find((m) => m.wamid === byWamid)
+          : undefined
+        : ctx.store.messages.get(intField(b, 'reply_to_message_id'));
+    const key = (byWamid ?? null) !== null ? 'reply_to_wamid' : 'reply_to_message_id';
+    if (!quoted || quoted.contactId !== contact.id || quoted.isInternal)
+      throw invalid(key, 'El mensaje citado no existe en esta conversación.');
+    return quoted.id;
+  };
+
   app.addHook('onRequest', async (req) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw notFound();
     // A page from elsewhere open in this machine's browser is not this machine: a plain form
@@ -69,9 +101,53 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw invalid('text', 'El texto es obligatorio para un mensaje de texto.');
     const body =
       resolvedType === 'document' && !text ? decodeURIComponent(mediaPath!.split('/').pop()!) : text;
-    const message = ctx.receive(contact, { type: resolvedType, body, mediaPath });
+    const replyToId = quotedBy(contact, b);
+    const message = ctx.receive(contact, { type: resolvedType, body, mediaPath, replyToId });
     const view = ctx.view(req, null);
     return { message: messageJson(view, message), contact: contactJson(view, contact) };
+  });
+
+  // The customer reacts to a message of the chat (an empty or null emoji takes the reaction back).
+  app.post('/__dev/reaction', async (req) => {
+    const b = bodyOf(req);
+    const message = customerMessage(b);
+    if (message.isInternal) throw invalid('message_id', 'El cliente no ve las notas internas.');
+    message.contactReaction = emojiOf(b, 'emoji');
+    ctx.emitReaction(message);
+    return ctx.reactionPayload(message);
+  });
+
+  // The agents' reactions on a message of a customer conversation: one agent's, or the whole map.
+  app.post('/__dev/internal-reactions', async (req) => {
+    const b = bodyOf(req);
+    const message = customerMessage(b);
+    const contact = ctx.store.contacts.get(message.contactId)!;
+    const agentOf = (id: unknown, key: string) => {
+      const u = typeof id === 'number' || typeof id === 'string' ? ctx.store.user(Number(id)) : undefined;
+      if (!u || u.accountId !== contact.accountId || !/^\d+$/.test(String(id)))
+        throw invalid(key, 'El agente no existe en la cuenta.');
+      return String(u.id);
+    };
+    let next: Record<string, string>;
+    if ('internal_reactions' in b) {
+      const map = b.internal_reactions;
+      if (map !== null && (typeof map !== 'object' || Array.isArray(map)))
+        throw invalid('internal_reactions', 'internal_reactions debe ser un objeto o null.');
+      next = {};
+      for (const [id, emoji] of Object.entries((map ?? {}) as Record<string, unknown>)) {
+        const value = emojiOf({ emoji }, 'internal_reactions');
+        if (value) next[agentOf(id, 'internal_reactions')] = value;
+      }
+    } else {
+      next = { ...(message.internalReactions ?? {}) };
+      const user = agentOf(intField(b, 'user_id'), 'user_id');
+      const emoji = emojiOf(b, 'emoji');
+      if (emoji) next[user] = emoji;
+      else delete next[user];
+    }
+    message.internalReactions = Object.keys(next).length ? next : null;
+    ctx.emitReaction(message);
+    return ctx.reactionPayload(message);
   });
 
   app.post('/__dev/status', async (req) => {
@@ -94,14 +170,18 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!u || u.accountId !== c.accountId) throw invalid(key, 'El agente no existe en la cuenta.');
       return u.id;
     };
+    // Everything is checked before anything changes: a refused update leaves the contact as it was.
+    const assigned = 'assigned_user_id' in b ? userOrNull('assigned_user_id') : c.assignedUserId;
+    const kept = 'kept_by_user_id' in b ? userOrNull('kept_by_user_id') : c.keptByUserId;
+    const unread = 'unread_count' in b ? Math.max(0, intField(b, 'unread_count')) : c.unreadCount;
+    if ('tag_ids' in b && !Array.isArray(b.tag_ids)) throw invalid('tag_ids', 'tag_ids debe ser una lista.');
     if ('name' in b) c.name = typeof b.name === 'string' ? b.name : null;
     if ('name_verified' in b) c.nameVerified = b.name_verified === true;
     if ('in_bot' in b) c.inBot = b.in_bot === true;
-    if ('assigned_user_id' in b) c.assignedUserId = userOrNull('assigned_user_id');
-    if ('kept_by_user_id' in b) c.keptByUserId = userOrNull('kept_by_user_id');
-    if ('unread_count' in b) c.unreadCount = Math.max(0, intField(b, 'unread_count'));
-    if ('tag_ids' in b) {
-      if (!Array.isArray(b.tag_ids)) throw invalid('tag_ids', 'tag_ids debe ser una lista.');
+    c.assignedUserId = assigned;
+    c.keptByUserId = kept;
+    c.unreadCount = unread;
+    if (Array.isArray(b.tag_ids)) {
       c.tagIds = b.tag_ids
         .filter((t): t is number => ctx.store.tag(Number(t))?.accountId === c.accountId)
         .map(Number);
