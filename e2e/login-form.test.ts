@@ -15,7 +15,7 @@ const labelAndText = (page: Page, label: string) =>
     const contentBottom = box.bottom - parseFloat(style.paddingBottom);
     // The glyphs sit centred in the content box.
     const textTop = (contentTop + contentBottom) / 2 - parseFloat(style.fontSize) / 2;
-    const drawn = [...document.querySelectorAll('div')].filter((d) => {
+    const drawn = Array.from(document.querySelectorAll('div')).filter((d) => {
       if (d.childElementCount !== 0 || d.textContent !== name) return false;
       const style = getComputedStyle(d);
       return Number(style.opacity) > 0 && !/rgba\(.*, 0\)$/.test(style.color);
