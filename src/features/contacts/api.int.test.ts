@@ -3,7 +3,7 @@
 import { json, loopbackServer } from '../../../test/loopback';
 import { memoryStorage } from '../../../test/memory-storage';
 import { startServer, type RunningServer } from '../../../server/src/app';
-import { createHttpClient } from '@/core/api/api-client';
+import { createHttpClient, errorMessage, isNetworkError } from '@/core/api/api-client';
 import { TokenStore } from '@/core/api/token-store';
 
 import { ContactsApi, type GetContactsOptions } from './api';
@@ -12,6 +12,8 @@ import { AssigneeAssigned, AssigneeSelf, AssigneeUser } from './models';
 import { ContactsCache } from './cache';
 
 jest.setTimeout(30_000);
+
+const describeFailure = (e: unknown) => ({ message: errorMessage(e), retryable: isNetworkError(e) });
 
 const bare = { id: 1, phone: '+57' };
 
@@ -173,7 +175,7 @@ describe('ContactsApi and the cache against the stand-in server', () => {
   afterAll(() => server.close());
 
   it('pages every list, with counts matching the server, and never repeats a contact', async () => {
-    const cache = new ContactsCache({ api, userId: () => 1, openContactId: () => null });
+    const cache = new ContactsCache({ api, userId: () => 1, openContactId: () => null, describeFailure });
     const counts = await api.getCounts();
     for (const filter of ['mine', 'pending', 'bot', 'all'] as const) {
       const params = ContactListParams(filter);

@@ -1,20 +1,25 @@
-import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { AsyncHolder } from '@/core/state/async-holder';
 import { Holder } from '@/core/state/holder';
 import type { ContactUpdatedEvent, MessageSentEvent } from '@/features/realtime/events';
 
 import type { ContactsApi } from './api';
+import { ContactIndex } from './contact-index';
 import { belongsToList, ContactListState, sortForFilter, type ContactListParams } from './filter';
 import { Contact, type AssignedUser, type ContactCounts, type Tag } from './models';
 
 /** One cached list with the params it was created for. */
-export type ContactListEntry = { readonly params: ContactListParams; readonly state: ContactListState };
+export type ContactListEntry = {
+  readonly params: ContactListParams;
+  readonly state: ContactListState;
+  /** The ids of `state.contacts` in order: finding a contact scans plain numbers. */
+  readonly ids: readonly number[];
+};
 
 /** Every list the app has opened, and the newest copy of every contact seen. */
 export type ContactsCacheState = {
   /** By `ContactListParams.key`, in insertion order. */
   readonly lists: ReadonlyMap<string, ContactListEntry>;
-  readonly byId: ReadonlyMap<number, Contact>;
+  readonly byId: ContactIndex;
 };
 
 export type ContactsCacheDeps = {
@@ -23,9 +28,83 @@ export type ContactsCacheDeps = {
   readonly userId: () => number | null;
   /** The contact whose conversation is on screen, or null. */
   readonly openContactId: () => number | null;
+  /** The sentence a failed first page shows, and whether trying again can help. */
+  readonly describeFailure: (error: unknown) => { message: string; retryable: boolean };
 };
 
-type ListChange = (contacts: readonly Contact[], params: ContactListParams) => readonly Contact[];
+/** A list after a change: its rows, their ids in the same order, and whether the
+ * pinned-first order of "mine" is known to hold already. */
+type Changed = {
+  readonly contacts: readonly Contact[];
+  readonly ids: readonly number[];
+  readonly ordered: boolean;
+};
+
+/** A change to one list; null leaves the list as it was. */
+type ListChange = (
+  contacts: readonly Contact[],
+  ids: readonly number[],
+  params: ContactListParams,
+) => Changed | null;
+
+/** The list without `at`, a row put at `to` (an index of the list without `at`). */
+// One copy, then native moves: no intermediate arrays for the collector.
+function putAt<T>(list: readonly T[], at: number, to: number, item: T): T[] {
+  const out = list.slice();
+  if (at >= 0) out.splice(at, 1);
+  out.splice(to, 0, item);
+  return out;
+}
+
+function placed(
+  contacts: readonly Contact[],
+  ids: readonly number[],
+  at: number,
+  row: Contact,
+  to: number,
+): Changed {
+  return { contacts: putAt(contacts, at, to, row), ids: putAt(ids, at, to, row.id), ordered: true };
+}
+
+const dropped = (): null => null;
+
+function removed(contacts: readonly Contact[], ids: readonly number[], at: number): Changed {
+  const out = contacts.slice();
+  const outIds = ids.slice();
+  out.splice(at, 1);
+  outIds.splice(at, 1);
+  return { contacts: out, ids: outIds, ordered: true };
+}
+
+/** Where a row goes at the top: first, or on "mine" after the pinned rows unless it is pinned. */
+function topIndex(contacts: readonly Contact[], at: number, row: Contact, params: ContactListParams): number {
+  if (params.filter !== 'mine' || row.pinned) return 0;
+  let pinned = 0;
+  for (let i = 0; i < contacts.length; i++) {
+    if (i === at) continue;
+    if (!contacts[i].pinned) break;
+    pinned++;
+  }
+  return pinned;
+}
+
+/** The general form, for a list that holds one id twice: every copy goes or changes. */
+function rebuilt(
+  contacts: readonly Contact[],
+  id: number,
+  row: (c: Contact) => Contact | null,
+  top: Contact | null,
+): Changed {
+  const out: Contact[] = top ? [top] : [];
+  for (const c of contacts) {
+    if (c.id !== id) out.push(c);
+    else {
+      const r = row(c);
+      if (r) out.push(r);
+    }
+  }
+  return { contacts: out, ids: out.map((c) => c.id), ordered: false };
+}
 
 /** The contact's fields a contact-updated event carries. */
 function updatedFields(from: Contact): (c: Contact) => Contact {
@@ -40,26 +119,13 @@ function updatedFields(from: Contact): (c: Contact) => Contact {
     });
 }
 
-function indexOfId(contacts: readonly Contact[], id: number): number {
-  for (let i = 0; i < contacts.length; i++) if (contacts[i].id === id) return i;
-  return -1;
-}
-
-/** The list without any contact of this id; the same array when it holds none. */
-function withoutId(contacts: readonly Contact[], id: number, first: number): readonly Contact[] {
-  if (first < 0) return contacts;
-  const out = contacts.slice(0, first);
-  for (let i = first + 1; i < contacts.length; i++) if (contacts[i].id !== id) out.push(contacts[i]);
-  return out;
-}
-
 /**
  * The shared cache of contact lists: pages every list the inbox opens and keeps them all
  * in line when one contact changes (realtime events, actions, the conversation).
  */
 export class ContactsCache extends Holder<ContactsCacheState> {
   constructor(private readonly deps: ContactsCacheDeps) {
-    super({ lists: new Map(), byId: new Map() });
+    super({ lists: new Map(), byId: ContactIndex.empty });
   }
 
   /** The list's state, or the empty state when the cache has none. */
@@ -137,39 +203,33 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     const message = event.message;
     const lastMessage = { body: message.body, direction: message.direction, type: message.type };
     const counts = message.direction !== 'outbound' && ev.id !== openId;
-    this._updateEveryList((contacts, params) => {
-      const at = indexOfId(contacts, ev.id);
+    this._updateEveryList((contacts, ids, params) => {
+      const at = ids.indexOf(ev.id);
+      const twice = at >= 0 && ids.indexOf(ev.id, at + 1) >= 0;
       const existing = at >= 0 ? contacts[at] : null;
-      const rest = withoutId(contacts, ev.id, at);
-      if (!belongsToList(params, ev.inBot, ev.assignedTo, existing?.pinned ?? false, userId)) return rest;
+      const leave = () =>
+        at < 0 ? null : twice ? rebuilt(contacts, ev.id, () => null, null) : removed(contacts, ids, at);
+      if (!belongsToList(params, ev.inBot, ev.assignedTo, existing?.pinned ?? false, userId)) return leave();
       const unread = (existing?.unreadCount ?? 0) + (counts ? 1 : 0);
-      if (params.unread && unread === 0) return rest;
-      const base: Contact = existing ?? {
-        id: ev.id,
-        name: ev.name,
-        nameVerified: false,
-        phone: ev.phone,
-        inBot: ev.inBot,
-        assignedTo: ev.assignedTo,
-        keptBy: null,
-        channelType: ev.channelType,
-        unreadCount: 0,
-        pinned: false,
-        tags: [],
-        lastMessage: null,
-        lastMessageAt: null,
-      };
+      if (params.unread && unread === 0) return leave();
+      // Spelled out rather than spread: one object shape for every row.
       const row: Contact = {
-        ...base,
+        id: ev.id,
+        name: existing ? existing.name : ev.name,
+        nameVerified: existing ? existing.nameVerified : false,
+        phone: existing ? existing.phone : ev.phone,
         inBot: ev.inBot,
         assignedTo: ev.assignedTo,
+        keptBy: existing ? existing.keptBy : null,
+        channelType: existing ? existing.channelType : ev.channelType,
         unreadCount: unread,
+        pinned: existing ? existing.pinned : false,
+        tags: existing ? existing.tags : [],
         lastMessage,
         lastMessageAt: message.createdAt,
       };
-      const out = [row];
-      for (const c of rest) out.push(c);
-      return out;
+      if (twice) return rebuilt(contacts, ev.id, dropped, row);
+      return placed(contacts, ids, at, row, topIndex(contacts, at, row, params));
     });
   }
 
@@ -178,14 +238,22 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     const userId = this.deps.userId();
     const contact = event.contact;
     const change = updatedFields(contact);
-    this._updateEveryList((contacts, params) => {
-      const at = indexOfId(contacts, contact.id);
+    this._updateEveryList((contacts, ids, params) => {
+      const at = ids.indexOf(contact.id);
+      const twice = at >= 0 && ids.indexOf(contact.id, at + 1) >= 0;
       const existing = at >= 0 ? contacts[at] : null;
       if (!belongsToList(params, contact.inBot, contact.assignedTo, existing?.pinned ?? false, userId)) {
-        return withoutId(contacts, contact.id, at);
+        if (at < 0) return null;
+        return twice ? rebuilt(contacts, contact.id, dropped, null) : removed(contacts, ids, at);
       }
-      if (existing) return contacts.map((c) => (c.id === contact.id ? change(c) : c));
-      return [contact, ...contacts];
+      if (twice) return rebuilt(contacts, contact.id, change, null);
+      if (existing) {
+        // The pin stays as it was, so the order does too.
+        const out = contacts.slice();
+        out[at] = change(existing);
+        return { contacts: out, ids, ordered: true };
+      }
+      return placed(contacts, ids, -1, contact, topIndex(contacts, -1, contact, params));
     });
     this._patchById(contact.id, change);
   }
@@ -193,21 +261,22 @@ export class ContactsCache extends Holder<ContactsCacheState> {
   /** A local change to one contact everywhere; it leaves the lists it no longer belongs in. */
   patchContact(id: number, change: (contact: Contact) => Contact): void {
     const userId = this.deps.userId();
-    this._updateEveryList((contacts, params) => {
-      const at = indexOfId(contacts, id);
-      if (at < 0) return contacts;
-      const out: Contact[] = contacts.slice(0, at);
-      for (let i = at; i < contacts.length; i++) {
-        const c = contacts[i];
-        if (c.id !== id) {
-          out.push(c);
-          continue;
-        }
+    this._updateEveryList((contacts, ids, params) => {
+      const at = ids.indexOf(id);
+      if (at < 0) return null;
+      const keep = (c: Contact) => {
         const changed = change(c);
-        if (belongsToList(params, changed.inBot, changed.assignedTo, changed.pinned, userId))
-          out.push(changed);
-      }
-      return out;
+        return belongsToList(params, changed.inBot, changed.assignedTo, changed.pinned, userId)
+          ? changed
+          : null;
+      };
+      if (ids.indexOf(id, at + 1) >= 0) return rebuilt(contacts, id, keep, null);
+      const old = contacts[at];
+      const changed = keep(old);
+      if (!changed) return removed(contacts, ids, at);
+      const out = contacts.slice();
+      out[at] = changed;
+      return { contacts: out, ids, ordered: changed.pinned === old.pinned };
     });
     this._patchById(id, change);
   }
@@ -224,11 +293,12 @@ export class ContactsCache extends Holder<ContactsCacheState> {
         page: 1,
       });
     } catch (e) {
+      const failure = this.deps.describeFailure(e);
       this._setList(params, (l) =>
         ContactListState.copyWith(l, {
           loading: false,
-          error: () => errorMessage(e),
-          retryable: isNetworkError(e),
+          error: () => failure.message,
+          retryable: failure.retryable,
         }),
       );
       return;
@@ -249,17 +319,16 @@ export class ContactsCache extends Holder<ContactsCacheState> {
   private _setList(params: ContactListParams, change: (list: ContactListState) => ContactListState): void {
     const s = this.value;
     const old = s.lists.get(params.key);
+    const state = change(old?.state ?? ContactListState.empty);
+    const ids = old && old.state.contacts === state.contacts ? old.ids : state.contacts.map((c) => c.id);
     const lists = new Map(s.lists);
-    lists.set(params.key, {
-      params: old?.params ?? params,
-      state: change(old?.state ?? ContactListState.empty),
-    });
+    lists.set(params.key, { params: old?.params ?? params, state, ids });
     this.set({ lists, byId: s.byId });
   }
 
   /**
-   * Applies a change to every loaded list; a list the change leaves as it was (the same
-   * array) keeps its entry, so its readers are not woken.
+   * Applies a change to every loaded list; a list the change leaves as it was keeps its
+   * entry, so its readers are not woken.
    */
   private _updateEveryList(change: ListChange): void {
     const s = this.value;
@@ -267,13 +336,18 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     for (const [key, entry] of s.lists) {
       if (entry.state.currentPage <= 0) continue;
       const before = entry.state.contacts;
-      const after = change(before, entry.params);
-      if (after === before) continue;
+      const r = change(before, entry.ids, entry.params);
+      if (!r) continue;
+      let { contacts, ids } = r;
+      if (!r.ordered) {
+        const sorted = sortForFilter(contacts, entry.params.filter);
+        if (sorted !== contacts) {
+          contacts = sorted;
+          ids = sorted.map((c) => c.id);
+        }
+      }
       lists ??= new Map(s.lists);
-      lists.set(key, {
-        params: entry.params,
-        state: { ...entry.state, contacts: sortForFilter(after, entry.params.filter) },
-      });
+      lists.set(key, { params: entry.params, state: { ...entry.state, contacts }, ids });
     }
     if (lists) this.set({ lists, byId: s.byId });
   }
@@ -282,17 +356,13 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     const s = this.value;
     const old = s.byId.get(id);
     if (!old) return;
-    const byId = new Map(s.byId);
-    byId.set(id, change(old));
-    this.set({ lists: s.lists, byId });
+    this.set({ lists: s.lists, byId: s.byId.withAll([change(old)]) });
   }
 
   private _index(contacts: readonly Contact[]): void {
     if (contacts.length === 0) return;
     const s = this.value;
-    const byId = new Map(s.byId);
-    for (const c of contacts) byId.set(c.id, c);
-    this.set({ lists: s.lists, byId });
+    this.set({ lists: s.lists, byId: s.byId.withAll(contacts) });
   }
 }
 

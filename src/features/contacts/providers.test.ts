@@ -11,7 +11,8 @@ import {
   type Pagination,
 } from './models';
 import { ContactCountsNotifier, ContactsCache, ContactSearchHolder } from './cache';
-import { paramsFor } from './providers';
+import { ContactIndex } from './contact-index';
+import { describeFailure, paramsFor } from './providers';
 import { contact, messageSent, page } from './testing';
 
 const ME = 7;
@@ -44,7 +45,7 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 function setup(open: number | null = null) {
   const api = fakeApi();
   let openId = open;
-  const cache = new ContactsCache({ api, userId: () => ME, openContactId: () => openId });
+  const cache = new ContactsCache({ api, userId: () => ME, openContactId: () => openId, describeFailure });
   /** Loads a list with the given first page. */
   const load = async (params: ContactListParams, rows: Contact[], current = 1, last = 1) => {
     const done = cache.refresh(params);
@@ -575,5 +576,35 @@ describe('ContactSearchHolder', () => {
     );
     await holder.reload();
     expect(holder.value.status).toBe('error');
+  });
+});
+
+describe('rows held twice and the id index', () => {
+  it('treats every copy of an id in a page that repeats it', async () => {
+    const { cache, load, ids } = setup();
+    await load(all, [contact(1), contact(2), contact(1)]);
+    await load(pending, [contact(3), contact(1), contact(3)]);
+    cache.applyMessageSent(messageSent({ id: 1 }));
+    expect(ids(all)).toEqual([1, 2]);
+    cache.patchContact(3, (c) => Contact.copyWith(c, { name: 'Tres' }));
+    expect(
+      cache
+        .list(pending)
+        .contacts.filter((c) => c.id === 3)
+        .map((c) => c.name),
+    ).toEqual(['Tres', 'Tres']);
+    cache.applyContactUpdated({ contact: contact(3, { inBot: true }) });
+    expect(ids(pending)).toEqual([1]);
+  });
+
+  it('keeps the newest copy of each id across many patches', () => {
+    let index = ContactIndex.empty.withAll(Array.from({ length: 400 }, (_, i) => contact(i + 1)));
+    const before = index;
+    for (let round = 0; round < 50; round++) index = index.withAll([contact(7, { name: `v${round}` })]);
+    index = index.withAll([contact(1000)]);
+    expect(index.get(7)?.name).toBe('v49');
+    expect(before.get(7)?.name).toBe('Cliente 7');
+    expect(index.size).toBe(401);
+    expect(index.has(1000) && !before.has(1000)).toBe(true);
   });
 });

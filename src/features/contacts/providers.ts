@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import type { AsyncValue } from '@/core/state/async-value';
 import { rootProvider, sessionProvider, type Container } from '@/core/state/container';
 import { Family } from '@/core/state/family';
@@ -13,6 +14,12 @@ import { ContactListParams, ContactListState } from './filter';
 import { openContactIdProvider } from './open-contact';
 import { AssigneeSelf, type AssigneeScope, type Contact, type ContactFilter } from './models';
 
+/** What a failed first page shows: the one sentence, and a retry only for the network. */
+export const describeFailure = (error: unknown) => ({
+  message: errorMessage(error),
+  retryable: isNetworkError(error),
+});
+
 export const contactsApiProvider = rootProvider('contactsApi', () => new ContactsApi());
 
 export const contactsCacheProvider = sessionProvider('contactsCache', (c: Container) => {
@@ -21,6 +28,7 @@ export const contactsCacheProvider = sessionProvider('contactsCache', (c: Contai
     api: c.get(contactsApiProvider),
     userId: () => user.value?.id ?? null,
     openContactId: () => c.get(openContactIdProvider).value,
+    describeFailure,
   });
 });
 
