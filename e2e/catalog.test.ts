@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { browserSession, eventually, get, LAURA, post, signInToTabs } from './helpers';
@@ -21,6 +23,17 @@ async function serverProducts(catalogName: string, q = '') {
   const catalog = catalogs.find((c: { name: string }) => c.name === catalogName);
   const page = await get(`/api/v1/catalogs/${catalog.id}/products?q=${encodeURIComponent(q)}&sort=recent`, t);
   return { catalogId: catalog.id as number, products: page.products as { id: number; title: string }[] };
+}
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The names a screen reader needs: every button, field and image of the page has one. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  const result = (await page.evaluate(`axe.run(document, {
+    runOnly: { type: 'rule', values: ['button-name', 'label', 'image-alt', 'input-button-name', 'link-name', 'aria-command-name', 'aria-input-field-name', 'aria-toggle-field-name'] },
+  })`)) as { violations: { id: string; nodes: { html: string }[] }[] };
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"]');
@@ -52,6 +65,7 @@ describe('the catalogs', () => {
     const { page } = b;
     await openCatalogs(page);
     await page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Hogar, 5 productos' }).click();
     await eventually(async () => expect(await cards(page).count()).toBe(5));
 
@@ -81,6 +95,7 @@ describe('the products grid', () => {
   it('pages within reach of its end, searches and sorts', async () => {
     const { page } = b;
     await openRopa(page);
+    expect(await accessibilityFaults(page)).toEqual([]);
     const grid = page.getByTestId('products-grid');
     await eventually(async () => {
       await grid.evaluate((el) => {
@@ -219,6 +234,7 @@ describe('the product editor', () => {
     await openRopa(page);
     await openProduct(page, 'Morral escolar');
     expect(await page.getByTestId('editor-photo').count()).toBe(1);
+    expect(await accessibilityFaults(page)).toEqual([]);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Agregar' }).click();
     await (await chooser).setFiles([photo('lado.png'), photo('atras.png')]);
@@ -231,6 +247,7 @@ describe('the product editor', () => {
     await openProduct(page, 'Morral escolar');
     await page.getByRole('button', { name: 'Escanear' }).click();
     await page.getByText('Este dispositivo no permite escanear códigos.').waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.goBack();
     await page.getByTestId('editor-save').waitFor();
     expect(await page.getByLabel('Código de barras').inputValue()).toBe('');

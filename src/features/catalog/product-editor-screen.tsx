@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Redirect, router, Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -9,8 +9,8 @@ import {
   HelperText,
   Icon,
   IconButton,
-  Menu,
   Portal,
+  Surface,
   Switch,
   Text,
   TextInput,
@@ -116,6 +116,12 @@ export function _initialPriceText(price: number | null): string {
   return price === null ? '' : String(Math.round(price));
 }
 
+/** Where the menu opens: at the press, or under the title bar's right end for a key press. */
+function menuAnchor(event: { pageX?: number; pageY?: number } | undefined, width: number) {
+  const { pageX, pageY } = event ?? {};
+  return pageX && pageY ? { x: pageX, y: pageY } : { x: width - 16, y: 56 };
+}
+
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 const decimalChars = (text: string) => text.replace(/[^0-9.,]/g, '');
 
@@ -133,6 +139,7 @@ export type ProductEditorProps = {
 export function ProductEditorScreen({ catalogId, product: initial, onClose }: ProductEditorProps) {
   const api: CatalogApi = useProvider(catalogApiProvider);
   const theme = useTheme();
+  const { width } = useWindowDimensions();
   const mounted = useRef(true);
   const [product, setProduct] = useState(initial);
   const [title, setTitle] = useState(initial.title);
@@ -150,7 +157,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   const [uploading, setUploading] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
   const busy = saving || uploading || deleting;
@@ -202,7 +209,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   };
 
   const _delete = async () => {
-    setMenuOpen(false);
+    setMenuAt(null);
     if (!(await ask()) || !mounted.current) return;
     setDeleting(true);
     setErrorText(null);
@@ -262,40 +269,26 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
       <Stack.Screen
         options={{
           title: 'Producto',
-          headerRight: () => (
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                deleting ? (
-                  <View style={styles.menuSpinner}>
-                    <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
-                  </View>
-                ) : (
-                  <IconButton
-                    icon="dots-vertical"
-                    accessibilityLabel="Más opciones"
-                    disabled={busy}
-                    onPress={() => setMenuOpen(true)}
-                    testID="editor-menu"
-                  />
-                )
-              }
-            >
-              <Menu.Item
-                leadingIcon={(p) => <Icon source="delete-outline" size={p.size} color={theme.colors.error} />}
-                title="Eliminar producto"
-                titleStyle={{ color: theme.colors.error }}
-                onPress={() => void _delete()}
+          headerRight: () =>
+            deleting ? (
+              <View style={styles.menuSpinner}>
+                <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
+              </View>
+            ) : (
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel="Más opciones"
+                disabled={busy}
+                onPress={(e) => setMenuAt(menuAnchor(e?.nativeEvent, width))}
+                testID="editor-menu"
               />
-            </Menu>
-          ),
+            ),
         }}
       />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
           {product.images.map((image, index) => (
-            <PhotoTile key={`${index}-${image.url}`} url={image.url} />
+            <PhotoTile key={`${index}-${image.url}`} url={image.url} label={`Foto ${index + 1}`} />
           ))}
           <TouchableRipple
             onPress={() => void _addPhotos()}
@@ -453,6 +446,34 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           )}
         </Button>
       </ScrollView>
+      {menuAt !== null ? (
+        // Drawn in the page rather than the title bar, which redraws on every change of the page.
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuAt(null)}
+            accessibilityLabel="Cerrar menú"
+            testID="editor-menu-backdrop"
+          />
+          <Surface
+            elevation={2}
+            style={[styles.menu, { top: menuAt.y, right: Math.max(8, width - menuAt.x - 8) }]}
+          >
+            <TouchableRipple
+              onPress={() => void _delete()}
+              accessibilityRole="menuitem"
+              style={styles.menuItem}
+            >
+              <View style={styles.menuRow}>
+                <Icon source="delete-outline" size={24} color={theme.colors.error} />
+                <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+                  Eliminar producto
+                </Text>
+              </View>
+            </TouchableRipple>
+          </Surface>
+        </Portal>
+      ) : null}
       <Portal>
         <Dialog visible={confirmOpen} onDismiss={() => answer(false)}>
           <Dialog.Title>¿Eliminar producto?</Dialog.Title>
@@ -473,7 +494,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   );
 }
 
-function PhotoTile({ url }: { url: string }) {
+function PhotoTile({ url, label }: { url: string; label: string }) {
   const theme = useTheme();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
@@ -488,7 +509,7 @@ function PhotoTile({ url }: { url: string }) {
           cachePolicy="memory-disk"
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          accessible={false}
+          accessibilityLabel={label}
         />
       )}
     </View>
@@ -546,5 +567,8 @@ const styles = StyleSheet.create({
   discountField: { width: 130 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },
+  menu: { position: 'absolute', borderRadius: 8, paddingVertical: 8, minWidth: 200 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   menuSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -357,7 +357,8 @@ function CoverImage({ url }: { url: string }) {
         cachePolicy="memory-disk"
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
-        accessible={false}
+        // The card's own label says what it shows.
+        accessibilityLabel=""
       />
       {state === 'loading' ? <NativeSpinner size="small" color={theme.colors.primary} /> : null}
     </>
