@@ -26,4 +26,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Part of every transform's cache key: bumped when a build-time transform of ours changes.
+config.cacheVersion = 'teko-import-by-path-2';
+
 module.exports = config;

@@ -88,7 +88,7 @@ module.exports = function importByPath({ types: t }) {
   return {
     name: 'import-by-path',
     visitor: {
-      ImportDeclaration(p) {
+      ImportDeclaration(p, state) {
         const pkg = p.node.source.value;
         if (!(pkg in PACKAGES) || p.node.importKind === 'type') return;
         const table = tableFor(pkg);
@@ -107,7 +107,11 @@ module.exports = function importByPath({ types: t }) {
               : entry.imported === '*'
                 ? t.importNamespaceSpecifier(local)
                 : t.importSpecifier(local, t.identifier(entry.imported));
-          added.push(t.importDeclaration([specifier], t.stringLiteral(entry.source)));
+          // Relative to the importing file, so the transform does not depend on where the
+          // checkout lies (Metro's transform cache may be shared by several checkouts).
+          let source = path.relative(path.dirname(state.filename), entry.source).split(path.sep).join('/');
+          if (!source.startsWith('.')) source = `./${source}`;
+          added.push(t.importDeclaration([specifier], t.stringLiteral(source)));
         }
         if (added.length === 0) return;
         if (kept.length > 0) p.node.specifiers = kept;
