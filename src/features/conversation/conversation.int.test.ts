@@ -144,30 +144,43 @@ describe('ConversationNotifier against the stand-in server', () => {
     await waitFor(() => byId(n, inbound.id)?.reaction === '🔥', 'the echoed reaction');
   });
 
-  // Frames shaped as the server broadcasts them, written to the subscribed socket.
-  it.each<[string, Record<string, unknown>, Partial<Message>]>([
-    [
-      "a customer's reaction",
-      { reaction: '❤️', reactions: { contact: '❤️', agent: null }, internal_reactions: null },
-      { reaction: '❤️', internalReactions: null },
-    ],
-    [
-      "the agents' internal reactions",
-      { reaction: null, reactions: {}, internal_reactions: { '2': '👍', '3': '🔥' } },
-      { reaction: null, internalReactions: { '2': '👍', '3': '🔥' } },
-    ],
-  ])('reactions: %s reaches the message it names', async (_name, payload, expected) => {
+  it("reactions: the customer's reaction, then taken back, reaches the message", async () => {
     const n = await openConversation(2);
     const target = n.data.messages.find((m) => m.direction === 'inbound' && m.wamid !== null)!;
-    const channel = h.service.conversationChannel(2);
-    expect(
-      h.sendRaw(channel, 'App\\Events\\MessageReactionUpdated', { id: target.id, contact_id: 2, ...payload }),
-    ).toBe(1);
-    await waitFor(() => {
-      const m = byId(n, target.id);
-      const same = JSON.stringify(m?.internalReactions) === JSON.stringify(expected.internalReactions);
-      return m?.reaction === expected.reaction && same;
-    }, 'the reaction event');
-    expect(byId(n, target.id)).toMatchObject(expected);
+    await h.post('/__dev/reaction', { message_id: target.id, emoji: '😮' });
+    await waitFor(() => byId(n, target.id)?.reaction === '😮', "the customer's reaction");
+    await h.post('/__dev/reaction', { message_id: target.id, emoji: null });
+    await waitFor(() => byId(n, target.id)?.reaction !== '😮', 'the reaction taken back');
+  });
+
+  it("internal reactions: one agent's, then the whole map replaced, then none", async () => {
+    const n = await openConversation(2);
+    const target = n.data.messages.find((m) => m.direction === 'inbound' && !m.isInternal)!;
+    const same = (expected: Record<string, string> | null) => () =>
+      JSON.stringify(byId(n, target.id)?.internalReactions ?? null) === JSON.stringify(expected);
+    const post = (body: Record<string, unknown>) =>
+      h.post('/__dev/internal-reactions', { message_id: target.id, ...body });
+    await post({ internal_reactions: null });
+    await waitFor(same(null), 'no internal reactions');
+    await post({ user_id: 3, emoji: '👀' });
+    await waitFor(same({ '3': '👀' }), "one agent's reaction");
+    await post({ internal_reactions: { '2': '✅', '4': '🔥' } });
+    await waitFor(same({ '2': '✅', '4': '🔥' }), 'the replaced map');
+    await post({ internal_reactions: {} });
+    await waitFor(same(null), 'an emptied map');
+  });
+
+  it('inbound: a customer message quoting an earlier one carries the quote', async () => {
+    const n = await openConversation(1);
+    const quoted = n.data.messages.find((m) => m.direction === 'outbound' && m.wamid !== null)!;
+    await h.post('/__dev/inbound', { contact_id: 1, text: 'Sobre esto', reply_to_wamid: quoted.wamid });
+    await waitFor(() => copiesOf(n, 'Sobre esto').length === 1, 'the quoting message');
+    expect(copiesOf(n, 'Sobre esto')[0].replyTo).toEqual({
+      id: quoted.id,
+      type: quoted.type,
+      body: quoted.body,
+      mediaUrl: quoted.mediaUrl,
+    });
+    await expect(n.ensureMessageLoaded(quoted.id)).resolves.toBe(true);
   });
 });
