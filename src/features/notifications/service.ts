@@ -12,6 +12,7 @@ import { AsyncHolder } from '@/core/state/async-holder';
 import { rootProvider } from '@/core/state/container';
 import { AuthApi } from '@/features/auth/api';
 import { openContactIdProvider } from '@/features/contacts/open-contact';
+import { openInternalUserIdProvider } from '@/features/internal/open-internal';
 
 const ENABLED_KEY = 'notifications_enabled';
 
@@ -259,12 +260,6 @@ export class DeviceNotificationsService implements NotificationsService {
   }
 }
 
-/**
- * Hook point for the internal thread screen's open colleague: until the internal chat
- * publishes its `openInternalUserIdProvider`, no thread counts as open.
- */
-export const openInternalUserIdHook: { current: (() => number | null) | null } = { current: null };
-
 export const notificationsServiceProvider = rootProvider<DeviceNotificationsService>(
   'notificationsService',
   (c) =>
@@ -273,7 +268,7 @@ export const notificationsServiceProvider = rootProvider<DeviceNotificationsServ
       // Read at the moment a push arrives, never while building: the open screens belong
       // to the signed-in session.
       openContactId: () => c.get(openContactIdProvider).value,
-      openInternalUserId: () => openInternalUserIdHook.current?.() ?? null,
+      openInternalUserId: () => c.get(openInternalUserIdProvider).value,
     }),
 );
 

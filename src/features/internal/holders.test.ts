@@ -1,0 +1,414 @@
+import { AsyncValue } from '@/core/state/async-value';
+import type { InternalMessageEvent } from '@/features/realtime/events';
+
+import { InternalConversationsNotifier, InternalThreadNotifier, type InternalThreadData } from './holders';
+import { InternalConversation, InternalMessage, type InternalMessagesPage } from './models';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const row = (id: number, extra: Partial<InternalConversation> = {}): InternalConversation => ({
+  id,
+  name: `Agente ${id}`,
+  unreadCount: 0,
+  lastMessageBody: null,
+  lastMessageDirection: null,
+  lastMessageAt: null,
+  ...extra,
+});
+
+const msg = (id: number, extra: Partial<InternalMessage> = {}): InternalMessage => ({
+  id,
+  senderId: 12,
+  direction: 'inbound',
+  body: `m${id}`,
+  senderName: 'Miguel',
+  createdAt: '2026-12-20T10:00:00Z',
+  forwarded: null,
+  replyTo: null,
+  postedAsNote: false,
+  reactions: null,
+  isPending: false,
+  ...extra,
+});
+
+const event = (senderId: number, body = 'hola'): InternalMessageEvent => ({
+  id: 900,
+  senderId,
+  body,
+  senderName: null,
+  createdAt: '2026-12-20T11:00:00Z',
+  forwarded: null,
+  replyTo: null,
+  postedAsNote: false,
+  reactions: null,
+});
+
+describe('InternalConversationsNotifier', () => {
+  const setup = (rows: InternalConversation[] | Error = [row(4), row(12, { unreadCount: 2 }), row(9)]) => {
+    const answers: (InternalConversation[] | Error)[] = [rows];
+    const api = {
+      getConversations: jest.fn(async () => {
+        const next = answers.length > 1 ? answers.shift()! : answers[0];
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+    };
+    let open: number | null = null;
+    const unread = { increment: jest.fn() };
+    const holder = new InternalConversationsNotifier({
+      api,
+      unread: () => unread,
+      openUserId: () => open,
+    });
+    return {
+      api,
+      unread,
+      holder,
+      answers,
+      setOpen: (id: number | null) => {
+        open = id;
+      },
+      ids: () => AsyncValue.valueOrPrevious(holder.value)?.map((c) => c.id),
+      rowOf: (id: number) => AsyncValue.valueOrPrevious(holder.value)?.find((c) => c.id === id),
+    };
+  };
+
+  it.each<[string, number | null, number, number]>([
+    ['closed', null, 3, 1],
+    ['open on screen', 12, 2, 0],
+    ['open on another thread', 4, 3, 1],
+  ])(
+    "a colleague's message with the thread %s moves the row up; unread then %i, total +%i",
+    async (_l, open, count, inc) => {
+      const t = setup();
+      await t.holder.build();
+      t.setOpen(open);
+      t.holder.applyEvent(event(12, 'nuevo'), 1);
+      expect(t.ids()).toEqual([12, 4, 9]);
+      expect(t.rowOf(12)).toMatchObject({
+        unreadCount: count,
+        lastMessageBody: 'nuevo',
+        lastMessageDirection: 'inbound',
+        lastMessageAt: '2026-12-20T11:00:00Z',
+      });
+      expect(t.unread.increment).toHaveBeenCalledTimes(inc);
+      expect(t.api.getConversations).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("fetches the list again for the agent's own message, without counting it", async () => {
+    const t = setup();
+    await t.holder.build();
+    t.answers.push([row(12, { lastMessageBody: 'mío', lastMessageDirection: 'outbound' })]);
+    t.holder.applyEvent(event(1), 1);
+    await flush();
+    expect(t.api.getConversations).toHaveBeenCalledTimes(2);
+    expect(t.unread.increment).not.toHaveBeenCalled();
+  });
+
+  it('fetches the list again for a sender without a row, or before the list loaded; the total still grows', async () => {
+    const t = setup();
+    t.holder.applyEvent(event(12), 1); // not loaded yet
+    expect(t.api.getConversations).toHaveBeenCalledTimes(1);
+    await t.holder.build();
+    t.holder.applyEvent(event(77), 1);
+    await flush();
+    expect(t.api.getConversations).toHaveBeenCalledTimes(3);
+    expect(t.unread.increment).toHaveBeenCalledTimes(2);
+    expect(t.ids()).toEqual([4, 12, 9]);
+  });
+
+  it('marks one row read in place and leaves an unloaded list alone', async () => {
+    const t = setup();
+    t.holder.markConversationRead(12);
+    expect(t.holder.value.status).toBe('loading');
+    await t.holder.build();
+    t.holder.markConversationRead(12);
+    expect(t.ids()).toEqual([4, 12, 9]);
+    expect(t.rowOf(12)?.unreadCount).toBe(0);
+  });
+
+  it('bumps the outbound preview to the top with the count unchanged; an unknown row changes nothing', async () => {
+    const t = setup();
+    await t.holder.build();
+    t.holder.bumpOutboundPreview(12, 'hola', '2026-12-20T12:00:00Z');
+    expect(t.ids()).toEqual([12, 4, 9]);
+    expect(t.rowOf(12)).toMatchObject({
+      unreadCount: 2,
+      lastMessageBody: 'hola',
+      lastMessageDirection: 'outbound',
+      lastMessageAt: '2026-12-20T12:00:00Z',
+    });
+    const before = t.holder.value;
+    t.holder.bumpOutboundPreview(55, 'x', 't');
+    expect(t.holder.value).toBe(before);
+  });
+
+  it('raises a failed refresh and keeps the old list; a failed first load is the error state', async () => {
+    const t = setup();
+    await t.holder.build();
+    const failure = new Error('sin red');
+    t.answers.push(failure);
+    t.answers.shift();
+    await expect(t.holder.refresh()).rejects.toBe(failure);
+    expect(t.holder.value.status).toBe('data');
+    expect(t.ids()).toEqual([4, 12, 9]);
+
+    const broken = setup(failure);
+    await broken.holder.build();
+    expect(broken.holder.value).toEqual(AsyncValue.error(failure));
+  });
+});
+
+describe('InternalThreadNotifier', () => {
+  const page = (data: InternalMessage[], hasMore = false): InternalMessagesPage => ({ data, hasMore });
+
+  const setup = (first: InternalMessagesPage | Error = page([msg(1), msg(2)], true)) => {
+    const api = {
+      getMessages: jest.fn(async (_userId: number, options?: { beforeId?: number }) => {
+        void options;
+        if (first instanceof Error) throw first;
+        return first;
+      }),
+      sendMessage: jest.fn<Promise<InternalMessage>, [number, string]>(),
+      replyAsNote: jest.fn<Promise<InternalMessage>, [number, string]>(),
+      react: jest.fn<Promise<Record<string, string> | null>, [number, string]>(),
+      markRead: jest.fn(async () => undefined),
+    };
+    const conversations = { bumpOutboundPreview: jest.fn(), markConversationRead: jest.fn() };
+    const unread = { refresh: jest.fn(async () => undefined) };
+    let userId: number | null = 1;
+    let clock = 1_000;
+    const holder = new InternalThreadNotifier(12, {
+      api,
+      conversations: () => conversations,
+      unread: () => unread,
+      userId: () => userId,
+      now: () => clock,
+    });
+    return {
+      api,
+      conversations,
+      unread,
+      holder,
+      signOut: () => {
+        userId = null;
+      },
+      data: (): InternalThreadData => {
+        const v = holder.value;
+        if (v.status !== 'data') throw new Error(`thread is ${v.status}`);
+        return v.value;
+      },
+      bodies: () => holder._data.messages.map((m) => [m.id, m.body, m.isPending]),
+    };
+  };
+
+  it('loads the newest page; a failure is the error state, and build again retries', async () => {
+    const t = setup();
+    await t.holder.build();
+    expect(t.api.getMessages).toHaveBeenCalledWith(12);
+    expect(t.data()).toMatchObject({ hasMore: true, sending: false, loadingOlder: false });
+
+    const failure = new Error('500');
+    const broken = setup(failure);
+    await broken.holder.build();
+    expect(broken.holder.value).toEqual(AsyncValue.error(failure));
+    // A message arriving meanwhile does not hide the failure.
+    broken.holder.receive(msg(5));
+    expect(broken.holder.value.status).toBe('error');
+  });
+
+  it('shows the trimmed text as pending at once, then the server message, and bumps the list', async () => {
+    const t = setup();
+    await t.holder.build();
+    const answer = deferred<InternalMessage>();
+    t.api.sendMessage.mockReturnValue(answer.promise);
+    const sending = t.holder.send('  hola  ');
+    expect(t.api.sendMessage).toHaveBeenCalledWith(12, 'hola');
+    expect(t.data().sending).toBe(true);
+    expect(t.bodies()).toEqual([
+      [1, 'm1', false],
+      [2, 'm2', false],
+      [1000, 'hola', true],
+    ]);
+    expect(t.holder.pendingIds).toEqual(new Set([1000]));
+
+    // A second send while the first is on its way is dropped.
+    await t.holder.send('otro');
+    expect(t.api.sendMessage).toHaveBeenCalledTimes(1);
+
+    answer.resolve(msg(50, { body: 'hola', direction: 'outbound', createdAt: 'srv' }));
+    await sending;
+    expect(t.bodies()).toEqual([
+      [1, 'm1', false],
+      [2, 'm2', false],
+      [50, 'hola', false],
+    ]);
+    expect(t.data().sending).toBe(false);
+    expect(t.conversations.bumpOutboundPreview).toHaveBeenCalledWith(12, 'hola', 'srv');
+    // Its realtime echo, arriving later, is not shown twice.
+    t.holder.receive(msg(50, { body: 'hola', direction: 'outbound' }));
+    expect(t.bodies()).toHaveLength(3);
+  });
+
+  it('does nothing for blank text', async () => {
+    const t = setup();
+    await t.holder.build();
+    await t.holder.send('   ');
+    expect(t.api.sendMessage).not.toHaveBeenCalled();
+    expect(t.bodies()).toHaveLength(2);
+  });
+
+  it('takes the echo in place of the placeholder when it comes before the answer', async () => {
+    const t = setup();
+    await t.holder.build();
+    const answer = deferred<InternalMessage>();
+    t.api.sendMessage.mockReturnValue(answer.promise);
+    const sending = t.holder.send('hola');
+    t.holder.receive(msg(50, { body: 'hola', direction: 'outbound' }));
+    expect(t.bodies()[2]).toEqual([50, 'hola', false]);
+    answer.resolve(msg(50, { body: 'hola', direction: 'outbound' }));
+    await sending;
+    expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 50]);
+  });
+
+  it('removes the placeholder of a failed send, raises the failure, and can send again', async () => {
+    const t = setup();
+    await t.holder.build();
+    const failure = new Error('422');
+    t.api.sendMessage.mockRejectedValueOnce(failure);
+    await expect(t.holder.send('hola')).rejects.toBe(failure);
+    expect(t.bodies()).toHaveLength(2);
+    expect(t.data().sending).toBe(false);
+    expect(t.holder.pendingIds.size).toBe(0);
+    expect(t.conversations.bumpOutboundPreview).not.toHaveBeenCalled();
+  });
+
+  it('answers a message as a note through its own endpoint and places the answer in the thread', async () => {
+    const t = setup();
+    await t.holder.build();
+    t.api.replyAsNote.mockResolvedValue(
+      msg(60, { body: 'listo', direction: 'outbound', postedAsNote: true }),
+    );
+    await t.holder.replyAsNote(2, ' listo ');
+    expect(t.api.replyAsNote).toHaveBeenCalledWith(2, 'listo');
+    expect(t.api.sendMessage).not.toHaveBeenCalled();
+    expect(t.holder._data.messages[2]).toMatchObject({ id: 60, postedAsNote: true, isPending: false });
+  });
+
+  it("appends a colleague's message once, and an outbound message from elsewhere", async () => {
+    const t = setup();
+    await t.holder.build();
+    t.holder.receive(msg(3));
+    t.holder.receive(msg(3));
+    t.holder.receive(msg(4, { direction: 'outbound', body: 'desde el otro equipo' }));
+    expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 3, 4]);
+  });
+
+  describe('older pages', () => {
+    it.each<[string, InternalMessagesPage]>([
+      ['no messages', page([], true)],
+      ['no older ones', page([msg(1)], false)],
+    ])('sends nothing with %s', async (_l, first) => {
+      const t = setup(first);
+      await t.holder.build();
+      await t.holder.loadOlder();
+      expect(t.api.getMessages).toHaveBeenCalledTimes(1);
+    });
+
+    it('prepends only unknown ids, once at a time', async () => {
+      const t = setup();
+      await t.holder.build();
+      const older = deferred<InternalMessagesPage>();
+      t.api.getMessages.mockReturnValueOnce(older.promise);
+      const loading = t.holder.loadOlder();
+      expect(t.data().loadingOlder).toBe(true);
+      await t.holder.loadOlder();
+      expect(t.api.getMessages).toHaveBeenCalledTimes(2);
+      expect(t.api.getMessages).toHaveBeenLastCalledWith(12, { beforeId: 1 });
+      older.resolve(page([msg(-1), msg(0), msg(1)], false));
+      await loading;
+      expect(t.bodies().map((b) => b[0])).toEqual([-1, 0, 1, 2]);
+      expect(t.data()).toMatchObject({ hasMore: false, loadingOlder: false });
+    });
+
+    it('clears the flag and raises on failure', async () => {
+      const t = setup();
+      await t.holder.build();
+      const failure = new Error('sin red');
+      t.api.getMessages.mockRejectedValueOnce(failure);
+      await expect(t.holder.loadOlder()).rejects.toBe(failure);
+      expect(t.data()).toMatchObject({ loadingOlder: false, hasMore: true });
+    });
+  });
+
+  describe('reactions', () => {
+    const withReactions = () => setup(page([msg(1, { reactions: { '1': '👍', '3': '😂' } }), msg(2)]));
+
+    it('sets the own reaction at once, then takes the server map', async () => {
+      const t = withReactions();
+      await t.holder.build();
+      const answer = deferred<Record<string, string> | null>();
+      t.api.react.mockReturnValue(answer.promise);
+      const reacting = t.holder.react(t.holder._data.messages[1], '❤️');
+      expect(t.holder._data.messages[1].reactions).toEqual({ '1': '❤️' });
+      expect(t.api.react).toHaveBeenCalledWith(2, '❤️');
+      answer.resolve({ '1': '❤️', '7': '🙏' });
+      await reacting;
+      expect(t.holder._data.messages[1].reactions).toEqual({ '1': '❤️', '7': '🙏' });
+    });
+
+    it('removes the reaction chosen again, and restores the old map when the server refuses', async () => {
+      const t = withReactions();
+      await t.holder.build();
+      const failure = new Error('403');
+      t.api.react.mockRejectedValueOnce(failure);
+      const reacting = t.holder.react(t.holder._data.messages[0], '👍');
+      expect(t.api.react).toHaveBeenCalledWith(1, '');
+      expect(t.holder._data.messages[0].reactions).toEqual({ '3': '😂' });
+      await expect(reacting).rejects.toBe(failure);
+      expect(t.holder._data.messages[0].reactions).toEqual({ '1': '👍', '3': '😂' });
+    });
+
+    it('does nothing for a message still being sent, or without a signed-in agent', async () => {
+      const t = withReactions();
+      await t.holder.build();
+      await t.holder.react(msg(1000, { isPending: true }), '👍');
+      t.signOut();
+      await t.holder.react(t.holder._data.messages[0], '😮');
+      expect(t.api.react).not.toHaveBeenCalled();
+    });
+
+    it('applies a reaction event to a loaded message only', async () => {
+      const t = withReactions();
+      await t.holder.build();
+      t.holder.applyReaction({ id: 1, reactions: null });
+      expect(t.holder._data.messages[0].reactions).toBeNull();
+      const before = t.holder.value;
+      t.holder.applyReaction({ id: 99, reactions: { '3': '👍' } });
+      expect(t.holder.value).toBe(before);
+    });
+  });
+
+  it('marks read: the row at once, then the server (its failure ignored), then the total from the server', async () => {
+    const t = setup();
+    await t.holder.build();
+    t.api.markRead.mockRejectedValueOnce(new Error('500'));
+    const marking = t.holder.markRead();
+    expect(t.conversations.markConversationRead).toHaveBeenCalledWith(12);
+    await expect(marking).resolves.toBeUndefined();
+    expect(t.api.markRead).toHaveBeenCalledWith(12);
+    expect(t.unread.refresh).toHaveBeenCalledTimes(1);
+  });
+});

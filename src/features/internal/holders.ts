@@ -1,0 +1,377 @@
+import { AsyncHolder } from '@/core/state/async-holder';
+import { AsyncValue } from '@/core/state/async-value';
+import { Holder } from '@/core/state/holder';
+import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
+import type { InternalMessageEvent, InternalReactionEvent } from '@/features/realtime/events';
+
+import type { InternalApi } from './api';
+import { InternalConversation, InternalMessage } from './models';
+
+/** The total of unread internal messages, shown on the "Interno" tab. */
+export class InternalUnreadNotifier extends AsyncHolder<number> {
+  constructor(private readonly api: Pick<InternalApi, 'getUnreadCount'>) {
+    super();
+  }
+
+  build(): Promise<void> {
+    return this.load(() => this.api.getUnreadCount(), { onError: 'replace' });
+  }
+
+  /** Fetches the total again; a failure keeps the old value. */
+  refresh(): Promise<void> {
+    return this.load(() => this.api.getUnreadCount(), { onError: 'ignore' });
+  }
+
+  increment(): void {
+    const current = this.value;
+    if (current.status === 'data') this.set(AsyncValue.data(current.value + 1));
+  }
+}
+
+export type InternalConversationsDeps = {
+  readonly api: Pick<InternalApi, 'getConversations'>;
+  readonly unread: () => Pick<InternalUnreadNotifier, 'increment'>;
+  /** The colleague whose thread is on screen, if any. */
+  readonly openUserId: () => number | null;
+};
+
+/** The internal chat list: one row per colleague, the newest conversation first. */
+export class InternalConversationsNotifier extends AsyncHolder<readonly InternalConversation[]> {
+  constructor(private readonly deps: InternalConversationsDeps) {
+    super();
+  }
+
+  build(): Promise<void> {
+    return this.load(() => this.deps.api.getConversations(), { onError: 'replace' });
+  }
+
+  /** Fetches the list again (the screen keeps what it shows meanwhile); never throws. */
+  invalidate(): Promise<void> {
+    return this.load(() => this.deps.api.getConversations());
+  }
+
+  /** Fetches the list again; a failure reaches the caller and leaves the old list. */
+  async refresh(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    await this.load(
+      async () => {
+        try {
+          return await this.deps.api.getConversations();
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+      },
+      { onError: 'ignore' },
+    );
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+
+  /** The list when it has loaded; otherwise none. */
+  private get _known(): readonly InternalConversation[] | undefined {
+    return AsyncValue.valueOrUndefined(this.value);
+  }
+
+  /** A message of the internal chat arrived, seen by the signed-in user `userId`. */
+  applyEvent(event: InternalMessageEvent, userId: number): void {
+    if (event.senderId === userId) {
+      // Written by this agent (maybe on another device): the server knows the row best.
+      void this.invalidate();
+      return;
+    }
+    const open = this.deps.openUserId() === event.senderId;
+    const list = this._known;
+    const row = list?.find((c) => c.id === event.senderId);
+    if (!list || !row) {
+      void this.invalidate();
+    } else {
+      const moved = InternalConversation.copyWith(row, {
+        lastMessageBody: event.body,
+        lastMessageDirection: 'inbound',
+        lastMessageAt: event.createdAt,
+        unreadCount: open ? row.unreadCount : row.unreadCount + 1,
+      });
+      this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== row.id)]));
+    }
+    if (!open) this.deps.unread().increment();
+  }
+
+  markConversationRead(userId: number): void {
+    const list = this._known;
+    if (!list || !list.some((c) => c.id === userId && c.unreadCount !== 0)) return;
+    this.set(
+      AsyncValue.data(
+        list.map((c) => (c.id === userId ? InternalConversation.copyWith(c, { unreadCount: 0 }) : c)),
+      ),
+    );
+  }
+
+  /** The agent's own message just went out: the row shows it and moves to the top. */
+  bumpOutboundPreview(userId: number, body: string, createdAt: string): void {
+    const list = this._known;
+    const row = list?.find((c) => c.id === userId);
+    if (!list || !row) return;
+    const moved = InternalConversation.copyWith(row, {
+      lastMessageBody: body,
+      lastMessageDirection: 'outbound',
+      lastMessageAt: createdAt,
+    });
+    this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== userId)]));
+  }
+}
+
+/** The value of one internal thread. */
+export type InternalThreadData = {
+  /** Oldest first. */
+  readonly messages: readonly InternalMessage[];
+  readonly hasMore: boolean;
+  readonly sending: boolean;
+  readonly loadingOlder: boolean;
+};
+
+export const InternalThreadData = {
+  empty: { messages: [], hasMore: false, sending: false, loadingOlder: false } as InternalThreadData,
+  copyWith(
+    data: InternalThreadData,
+    changes: Partial<Pick<InternalThreadData, 'hasMore' | 'loadingOlder' | 'messages' | 'sending'>>,
+  ): InternalThreadData {
+    return {
+      messages: changes.messages ?? data.messages,
+      hasMore: changes.hasMore ?? data.hasMore,
+      sending: changes.sending ?? data.sending,
+      loadingOlder: changes.loadingOlder ?? data.loadingOlder,
+    };
+  },
+};
+
+export type InternalThreadDeps = {
+  readonly api: Pick<InternalApi, 'getMessages' | 'sendMessage' | 'replyAsNote' | 'react' | 'markRead'>;
+  readonly conversations: () => Pick<
+    InternalConversationsNotifier,
+    'bumpOutboundPreview' | 'markConversationRead'
+  >;
+  readonly unread: () => Pick<InternalUnreadNotifier, 'refresh'>;
+  /** The signed-in agent's id, if anyone is signed in. */
+  readonly userId: () => number | null;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+};
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local clock's reading as ISO-8601 text, as a placeholder's creation time. */
+function localIso(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * The thread with one colleague while its screen is open: its pages, the agent's sends
+ * (one at a time, shown at once as a pending placeholder), arriving messages and reactions.
+ * Every step that stores a value reads the current one first, never a copy from before a wait.
+ */
+export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData>> {
+  /** Temporary ids of the placeholders being sent, in the order they were sent. */
+  readonly pendingIds = new Set<number>();
+  /** Server ids of the messages this holder sent and has placed in the list. */
+  readonly placedIds = new Set<number>();
+  private _buildGeneration = 0;
+  private _lastTemporaryId = 0;
+  private readonly _now: () => number;
+
+  constructor(
+    readonly userId: number,
+    private readonly deps: InternalThreadDeps,
+  ) {
+    super(AsyncValue.loading());
+    this._now = deps.now ?? Date.now;
+  }
+
+  /** The value operations work on: the data shown, or the empty value while none is. */
+  get _data(): InternalThreadData {
+    return AsyncValue.valueOrPrevious(this.value) ?? InternalThreadData.empty;
+  }
+
+  private _set(data: InternalThreadData): void {
+    const current = this.value;
+    // A failed first page stays an error for the screen (its retry reloads the thread).
+    this.set(current.status === 'error' ? AsyncValue.error(current.error, data) : AsyncValue.data(data));
+  }
+
+  private _change(change: (data: InternalThreadData) => InternalThreadData): void {
+    const current = this._data;
+    const next = change(current);
+    if (next !== current) this._set(next);
+  }
+
+  private _changeMessages(
+    change: (messages: readonly InternalMessage[]) => readonly InternalMessage[],
+  ): void {
+    this._change((d) => {
+      const messages = change(d.messages);
+      return messages === d.messages ? d : InternalThreadData.copyWith(d, { messages });
+    });
+  }
+
+  /** Loads the newest page; called again, it is the error view's retry. */
+  async build(): Promise<void> {
+    const generation = ++this._buildGeneration;
+    if (this.value.status === 'error') this.set(AsyncValue.loading());
+    try {
+      const page = await this.deps.api.getMessages(this.userId);
+      if (generation !== this._buildGeneration) return;
+      this.set(
+        AsyncValue.data({ messages: page.data, hasMore: page.hasMore, sending: false, loadingOlder: false }),
+      );
+    } catch (error) {
+      if (generation !== this._buildGeneration) return;
+      this.set(AsyncValue.error(error));
+    }
+  }
+
+  send(text: string): Promise<void> {
+    return this._post(text, (body) => this.deps.api.sendMessage(this.userId, body));
+  }
+
+  /** Answers `messageId` in this thread; the server also posts it as a note to its customer. */
+  replyAsNote(messageId: number, text: string): Promise<void> {
+    return this._post(text, (body) => this.deps.api.replyAsNote(messageId, body));
+  }
+
+  private _nextTemporaryId(): number {
+    const now = Math.floor(this._now());
+    this._lastTemporaryId = now > this._lastTemporaryId ? now : this._lastTemporaryId + 1;
+    return this._lastTemporaryId;
+  }
+
+  private async _post(text: string, call: (body: string) => Promise<InternalMessage>): Promise<void> {
+    const body = text.trim();
+    if (body === '' || this._data.sending) return;
+    const temporaryId = this._nextTemporaryId();
+    const placeholder: InternalMessage = {
+      id: temporaryId,
+      senderId: -1,
+      direction: 'outbound',
+      body,
+      senderName: null,
+      createdAt: localIso(this._now()),
+      forwarded: null,
+      replyTo: null,
+      postedAsNote: false,
+      reactions: null,
+      isPending: true,
+    };
+    this.pendingIds.add(temporaryId);
+    this._change((d) =>
+      InternalThreadData.copyWith(d, { sending: true, messages: [...d.messages, placeholder] }),
+    );
+    try {
+      const sent = await call(body);
+      this.pendingIds.delete(temporaryId);
+      this.placedIds.add(sent.id);
+      this._changeMessages((messages) =>
+        messages.some((m) => m.id === sent.id)
+          ? // Its realtime copy came first.
+            messages.filter((m) => m.id !== temporaryId)
+          : messages.map((m) => (m.id === temporaryId ? sent : m)),
+      );
+      this.deps.conversations().bumpOutboundPreview(this.userId, body, sent.createdAt);
+    } catch (error) {
+      this.pendingIds.delete(temporaryId);
+      this._changeMessages((messages) => messages.filter((m) => m.id !== temporaryId));
+      throw error;
+    } finally {
+      this._change((d) => (d.sending ? InternalThreadData.copyWith(d, { sending: false }) : d));
+    }
+  }
+
+  /** Prepends the page before the oldest message shown; one page at a time. */
+  async loadOlder(): Promise<void> {
+    const current = this._data;
+    if (current.loadingOlder || !current.hasMore || current.messages.length === 0) return;
+    const oldest = current.messages[0].id;
+    this._set(InternalThreadData.copyWith(current, { loadingOlder: true }));
+    try {
+      const page = await this.deps.api.getMessages(this.userId, { beforeId: oldest });
+      this._change((d) => {
+        const known = new Set(d.messages.map((m) => m.id));
+        return {
+          ...d,
+          messages: [...page.data.filter((m) => !known.has(m.id)), ...d.messages],
+          hasMore: page.hasMore,
+          loadingOlder: false,
+        };
+      });
+    } catch (error) {
+      this._change((d) => InternalThreadData.copyWith(d, { loadingOlder: false }));
+      throw error;
+    }
+  }
+
+  /** A message that arrived by realtime; shown once whatever order the copies come in. */
+  receive(message: InternalMessage): void {
+    const messages = this._data.messages;
+    if (messages.some((m) => m.id === message.id)) return;
+    if (message.direction === 'outbound') {
+      if (this.placedIds.has(message.id)) return;
+      for (const temporaryId of this.pendingIds) {
+        const placeholder = messages.find((m) => m.id === temporaryId);
+        if (!placeholder || placeholder.body !== message.body) continue;
+        this.pendingIds.delete(temporaryId);
+        this.placedIds.add(message.id);
+        this._changeMessages((list) => list.map((m) => (m.id === temporaryId ? message : m)));
+        return;
+      }
+    }
+    this._changeMessages((list) => [...list, message]);
+  }
+
+  private _setReactions(messageId: number, reactions: InternalReactions | null): void {
+    this._changeMessages((messages) =>
+      messages.some((m) => m.id === messageId)
+        ? messages.map((m) =>
+            m.id === messageId ? InternalMessage.copyWith(m, { reactions: () => reactions }) : m,
+          )
+        : messages,
+    );
+  }
+
+  applyReaction(event: InternalReactionEvent): void {
+    this._setReactions(event.id, event.reactions);
+  }
+
+  /** The agent's own reaction; choosing the current one removes it. Rolled back on failure. */
+  async react(message: InternalMessage, emoji: string): Promise<void> {
+    const userId = this.deps.userId();
+    if (userId === null || message.isPending) return;
+    const old = this._data.messages.find((m) => m.id === message.id)?.reactions ?? message.reactions;
+    const mine = old?.[String(userId)];
+    const wanted = mine === emoji ? '' : emoji;
+    this._setReactions(message.id, applyOwnReaction(old, userId, wanted));
+    try {
+      const reactions = await this.deps.api.react(message.id, wanted);
+      this._setReactions(message.id, reactions);
+    } catch (error) {
+      this._setReactions(message.id, old);
+      throw error;
+    }
+  }
+
+  /** Marks the thread read here and on the server; the total then comes from the server. */
+  async markRead(): Promise<void> {
+    this.deps.conversations().markConversationRead(this.userId);
+    try {
+      await this.deps.api.markRead(this.userId);
+    } catch {
+      // The next opening marks it again.
+    }
+    try {
+      await this.deps.unread().refresh();
+    } catch {
+      // The refresh keeps the old total on failure.
+    }
+  }
+}
