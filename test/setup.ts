@@ -29,3 +29,14 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
   openApplication: jest.fn(),
 }));
+// The players' native classes do not exist under Jest; tests that play media fake them.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: jest.fn(),
+  createVideoPlayer: jest.fn(),
+  VideoView: () => null,
+}));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => {
+    throw new Error('no audio under Jest');
+  }),
+}));

@@ -1,16 +1,444 @@
-import { Stack } from 'expo-router';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import * as Clipboard from 'expo-clipboard';
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-paper';
+
+import { errorMessage, isNetworkError } from '@/core/api/api-client';
+import { maskPhone } from '@/core/format';
+import { AsyncValue } from '@/core/state/async-value';
+import { useContainer, useHolder, useProvider } from '@/core/state/react';
+import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
+import {
+  CenteredLoader,
+  EmptyState,
+  ErrorView,
+  InitialsAvatar,
+  showAppSnackBar,
+} from '@/core/widgets/common';
+import { currentUserProvider } from '@/features/auth/providers';
+import { contactActionsProvider } from '@/features/contacts/actions';
+import { ContactListParams } from '@/features/contacts/filter';
+import type { Contact } from '@/features/contacts/models';
+import {
+  contactsCacheProvider,
+  openContactIdProvider,
+  useContactById,
+  useContactList,
+} from '@/features/contacts/providers';
+import { KeepDialogHost } from '@/features/contacts/widgets/keep-dialog';
+
+import { MessageList, type MessageListHandle } from './message-list';
+import type { Message } from './models';
+import { conversationApiProvider, useConversation } from './providers';
+import { type ConversationData, effectiveWindowOpen } from './reconcile';
+import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
+import { ChatWallpaper } from './widgets/chat-wallpaper';
+import { HeaderMenu } from './widgets/header-menu';
+import { MediaViewerHost } from './widgets/media-viewers';
+import { openDocument } from './widgets/open-document';
+import { OverlayHost, showOverlay } from './widgets/overlay-host';
+import { PlainComposer } from './widgets/plain-composer';
+import { type SheetContext, showForwardSheet, showTagsSheet } from './widgets/sheets';
+
+export type BottomBarKind = 'none' | 'take' | 'window-closed' | 'composer';
+
+/**
+ * What the bottom of the screen offers: nothing before the first value, the take bar for a
+ * conversation in the bot or without an agent, the template bar once a WhatsApp window
+ * has closed, otherwise the composer. Telegram has no window.
+ */
+export function bottomBarKind(
+  contact: Contact,
+  data: ConversationData | undefined,
+  now = Date.now(),
+): BottomBarKind {
+  if (data === undefined) return 'none';
+  if (contact.inBot || contact.assignedTo === null) return 'take';
+  if (contact.channelType === 'whatsapp' && !effectiveWindowOpen(data, now)) return 'window-closed';
+  return 'composer';
+}
+
+export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
 
 /** One customer conversation. */
 export function ConversationScreen({ contactId }: { contactId: number }) {
+  const container = useContainer();
+  const router = useRouter();
+  const theme = useAppTheme();
+  const contact = useContactById(contactId);
+  const user = useHolder(useProvider(currentUserProvider));
+  const { value, notifier } = useConversation(contactId);
+  const openContact = useProvider(openContactIdProvider);
+  const api = useProvider(conversationApiProvider);
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const [taking, setTaking] = useState(false);
+  const mounted = useRef(true);
+  const markedRead = useRef(false);
+  const list = useRef<MessageListHandle>(null);
+  const ctx = useMemo<SheetContext>(() => ({ container, isMounted: () => mounted.current }), [container]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // This conversation is on screen from its first frame until it goes away, unless
+  // another one opened meanwhile.
+  useEffect(() => {
+    let held = false;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      openContact.set(contactId);
+      held = true;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (!held) return;
+      queueMicrotask(() => {
+        try {
+          if (openContact.value === contactId) openContact.set(null);
+        } catch {
+          // The session ended meanwhile.
+        }
+      });
+    };
+  }, [contactId, openContact]);
+
+  // One mark-read per opening, once the first messages are there.
+  const data = AsyncValue.valueOrPrevious(value);
+  useEffect(() => {
+    if (markedRead.current || data === undefined) return;
+    markedRead.current = true;
+    void notifier.markRead();
+  }, [data, notifier]);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/chats');
+  }, [router]);
+
+  const isAdmin = user?.isAdmin === true;
+  // Built once per change of what the header shows: new options on every render would
+  // make the navigator draw the header (and this screen) again and again.
+  const name = contact?.name ?? null;
+  const phone = contact?.phone ?? '';
+  const verified = contact?.nameVerified === true;
+  const assignee = contact?.assignedTo?.name ?? null;
+  const found = contact !== null;
+  const headerOptions = useMemo(() => {
+    if (!found) return null;
+    const masked = maskPhone(phone, isAdmin);
+    const title = name ? name : masked;
+    const subtitle = assignee !== null ? `${masked} · ${assignee}` : masked;
+    return {
+      ...theme.components.stackScreenOptions,
+      headerShown: true,
+      headerTitleAlign: 'left' as const,
+      headerBackVisible: false,
+      headerLeft: () => <IconButton icon="arrow-left" onPress={goBack} accessibilityLabel="Volver" />,
+      headerTitle: () => (
+        <View style={styles.titleRow}>
+          <InitialsAvatar name={name} fallback={phone} radius={18} />
+          <View style={styles.titleText}>
+            <View style={styles.nameRow}>
+              <Text
+                style={[styles.title, { color: theme.colors.onSurface }]}
+                numberOfLines={1}
+                accessibilityRole="header"
+                testID="conversation-title"
+              >
+                {title}
+              </Text>
+              {verified ? (
+                <View accessibilityLabel="Nombre verificado" testID="name-verified">
+                  <Icon source="check-decagram" size={15} color={theme.colors.primary} />
+                </View>
+              ) : null}
+            </View>
+            <Text
+              style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+              numberOfLines={1}
+              testID="conversation-subtitle"
+            >
+              {subtitle}
+            </Text>
+          </View>
+        </View>
+      ),
+      headerRight: () => <HeaderMenu contactId={contactId} ctx={ctx} />,
+    };
+  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack, ctx, contactId]);
+
+  if (contact === null) return <MissingContactScreen onBack={goBack} />;
+
+  const take = async () => {
+    setTaking(true);
+    try {
+      await container.get(contactActionsProvider).assign(contactId);
+    } catch (e) {
+      if (mounted.current) showAppSnackBar(errorMessage(e), true);
+    } finally {
+      if (mounted.current) setTaking(false);
+    }
+  };
+
+  const onLongPress = (message: Message) => {
+    void showOverlay<MessageAction>(
+      'sheet',
+      (close) => <MessageMenu message={message} contact={contact} onChoose={close} />,
+      'message-menu',
+    ).then((action) => {
+      if (!action) return;
+      switch (action.kind) {
+        case 'react':
+          notifier.react(message, action.emoji).catch((e: unknown) => {
+            if (mounted.current) showAppSnackBar(errorMessage(e), true);
+          });
+          return;
+        case 'reply':
+          setReplyTarget(message);
+          return;
+        case 'forward':
+          void showForwardSheet(ctx, api, contactId, message);
+          return;
+        case 'copy':
+          void Clipboard.setStringAsync(message.body ?? '')
+            .then(() => {
+              if (mounted.current) showAppSnackBar('Copiado al portapapeles.');
+            })
+            .catch((e: unknown) => {
+              if (mounted.current) showAppSnackBar(errorMessage(e), true);
+            });
+      }
+    });
+  };
+
+  const onRetry = (message: Message) => {
+    notifier.retry(message).catch((e: unknown) => {
+      if (mounted.current) showAppSnackBar(errorMessage(e), true);
+    });
+  };
+
+  const bar = bottomBarKind(contact, data);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Stack.Screen options={{ headerShown: true, title: 'Conversación' }} />
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Conversación
-      </Text>
-      <Text variant="bodyMedium">Contacto #{contactId}</Text>
+    <View style={styles.page} testID="conversation-screen">
+      {headerOptions ? <Stack.Screen options={headerOptions} /> : null}
+      {contact.tags.length > 0 ? (
+        <TagsBar contact={contact} onPress={() => void showTagsSheet(ctx, contactId)} />
+      ) : null}
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.page}>
+          <ChatWallpaper>
+            {value.status === 'loading' ? (
+              <CenteredLoader />
+            ) : value.status === 'error' ? (
+              <ErrorView
+                message={errorMessage(value.error)}
+                onRetry={isNetworkError(value.error) ? () => void notifier.build() : null}
+              />
+            ) : (
+              <MessageList
+                ref={list}
+                data={value.value}
+                notifier={notifier}
+                currentUserId={user?.id ?? null}
+                onLongPress={onLongPress}
+                onDocument={(m) => void openDocument(m, () => mounted.current)}
+                onRetry={onRetry}
+              />
+            )}
+          </ChatWallpaper>
+        </View>
+        {bar === 'take' ? (
+          <TakeConversationBar onTake={() => void take()} busy={taking} />
+        ) : bar === 'window-closed' ? (
+          <WindowClosedBar
+            contactId={contactId}
+            api={api}
+            onTemplate={(t) => {
+              notifier.sendTemplate(t.id).catch((e: unknown) => {
+                if (mounted.current) showAppSnackBar(errorMessage(e), true);
+              });
+            }}
+          />
+        ) : bar === 'composer' ? (
+          <PlainComposer
+            contactId={contactId}
+            sending={data?.sending ?? false}
+            replyTo={replyTarget}
+            onCancelReply={() => setReplyTarget(null)}
+            send={(text, options) => notifier.send(text, options)}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+      <MediaViewerHost />
+      <OverlayHost />
+      <KeepDialogHost />
     </View>
   );
 }
+
+/** The contact's tags as coloured pills; a tap anywhere manages them. */
+function TagsBar({ contact, onPress }: { contact: Contact; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Gestionar tags"
+      style={{ backgroundColor: theme.colors.surface }}
+      testID="tags-bar"
+    >
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tags}>
+        {contact.tags.map((tag) => {
+          const color = parseHexColor(tag.color);
+          return (
+            <View key={tag.id} style={[styles.tag, { backgroundColor: withAlpha(color, 0.13) }]}>
+              <Text style={[styles.tagText, { color }]}>{tag.name}</Text>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </Pressable>
+  );
+}
+
+type MessageAction =
+  | { readonly kind: 'react'; readonly emoji: string }
+  | { readonly kind: 'reply' }
+  | { readonly kind: 'forward' }
+  | { readonly kind: 'copy' };
+
+/** The long-press sheet of a message. */
+export function MessageMenu({
+  message,
+  contact,
+  onChoose,
+}: {
+  message: Message;
+  contact: Contact;
+  onChoose: (action: MessageAction) => void;
+}) {
+  const theme = useAppTheme();
+  const reactable =
+    message.direction === 'inbound' && contact.channelType === 'whatsapp' && Boolean(message.wamid);
+  const forwardable = !message.isInternal && !message.pending && !message.failed;
+  return (
+    <View testID="message-menu-content">
+      {reactable ? (
+        <View style={styles.reactions} testID="reaction-row">
+          {REACTIONS.map((emoji) => (
+            <TouchableRipple
+              key={emoji}
+              onPress={() => onChoose({ kind: 'react', emoji })}
+              borderless
+              style={[
+                styles.reactionTap,
+                message.reaction === emoji && { backgroundColor: theme.colors.primaryContainer },
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={`Reaccionar con ${emoji}`}
+              accessibilityState={{ selected: message.reaction === emoji }}
+            >
+              <Text style={styles.reactionEmoji}>{emoji}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+      <List.Item
+        title="Responder"
+        left={(p) => <List.Icon {...p} icon="reply" />}
+        onPress={() => onChoose({ kind: 'reply' })}
+      />
+      {forwardable ? (
+        <List.Item
+          title="Reenviar a un compañero"
+          left={(p) => <List.Icon {...p} icon="share" />}
+          onPress={() => onChoose({ kind: 'forward' })}
+        />
+      ) : null}
+      {message.body ? (
+        <List.Item
+          title="Copiar"
+          left={(p) => <List.Icon {...p} icon="content-copy" />}
+          onPress={() => onChoose({ kind: 'copy' })}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const MISSING_WAIT_MS = 8000;
+
+/**
+ * Shown while the contact is not in the cache (opened from a notification before any list
+ * loaded): fetches the "all" list and waits up to 8 s for the contact to turn up.
+ */
+function MissingContactScreen({ onBack }: { onBack: () => void }) {
+  const theme = useAppTheme();
+  const router = useRouter();
+  const cache = useProvider(contactsCacheProvider);
+  const params = useMemo(() => ContactListParams('all'), []);
+  const state = useContactList(params);
+  const [over, setOver] = useState(false);
+
+  useEffect(() => {
+    queueMicrotask(() => void cache.refresh(params).catch(() => undefined));
+    const timer = setTimeout(() => setOver(true), MISSING_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [cache, params]);
+
+  const waiting = !over && state.error === null && (state.currentPage === 0 || state.loading);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="missing-contact">
+      <Stack.Screen
+        options={{
+          ...theme.components.stackScreenOptions,
+          headerShown: true,
+          title: 'Conversación',
+          headerBackVisible: false,
+          headerLeft: () => <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Volver" />,
+        }}
+      />
+      {waiting ? (
+        <CenteredLoader />
+      ) : (
+        <>
+          <EmptyState
+            icon="message-question-outline"
+            title="No encontramos esta conversación"
+            subtitle="Ábrela desde la lista de conversaciones."
+          />
+          <Button
+            mode="contained"
+            onPress={() => router.replace('/chats')}
+            style={[theme.components.filledButton.style, styles.goChats]}
+            labelStyle={theme.components.filledButton.labelStyle}
+          >
+            Ir a conversaciones
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, maxWidth: '100%' },
+  titleText: { flexShrink: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  subtitle: { fontSize: 12 },
+  tags: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
+  tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  tagText: { fontSize: 12, fontWeight: '600' },
+  reactions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  reactionTap: { borderRadius: 12, padding: 6 },
+  reactionEmoji: { fontSize: 26 },
+  goChats: { margin: 16 },
+});

@@ -1,0 +1,173 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme } from '@/core/theme';
+import { contact as makeContact } from '@/features/contacts/testing';
+
+import { bottomBarKind, MessageMenu } from './conversation-screen';
+import { buildListModel } from './message-list';
+import type { Message } from './models';
+import { ConversationData } from './reconcile';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const NOW = Date.parse('2026-12-20T17:00:00Z');
+const message = (id: number, changes: Partial<Message> = {}): Message => ({
+  id,
+  contactId: 5,
+  direction: 'inbound',
+  type: 'text',
+  body: `m${id}`,
+  mediaUrl: null,
+  url: null,
+  buttonTitle: null,
+  wamid: `wamid.${id}`,
+  status: null,
+  reaction: null,
+  replyTo: null,
+  senderName: null,
+  createdAt: '2026-12-20T16:00:00Z',
+  isInternal: false,
+  internalReactions: null,
+  pending: false,
+  failed: false,
+  ...changes,
+});
+const data = (changes: Partial<ConversationData> = {}) => ({ ...ConversationData.empty, ...changes });
+const agent = { id: 1, name: 'Laura' };
+const hoursAgo = (h: number) => new Date(NOW - h * 3_600_000).toISOString();
+
+describe('bottom bar', () => {
+  it.each([
+    ['no value yet', makeContact(5, { assignedTo: agent }), undefined, 'none'],
+    ['in the bot although assigned', makeContact(5, { assignedTo: agent, inBot: true }), data(), 'take'],
+    ['without an agent', makeContact(5), data(), 'take'],
+    ['assigned, window open', makeContact(5, { assignedTo: agent }), data(), 'composer'],
+    [
+      'WhatsApp window closed',
+      makeContact(5, { assignedTo: agent }),
+      data({ windowOpen: false, messages: [message(1, { createdAt: hoursAgo(30) })] }),
+      'window-closed',
+    ],
+    [
+      'server says closed but the customer wrote two hours ago',
+      makeContact(5, { assignedTo: agent }),
+      data({ windowOpen: false, messages: [message(1, { createdAt: hoursAgo(2) })] }),
+      'composer',
+    ],
+    [
+      'Telegram never gets the window bar',
+      makeContact(5, { assignedTo: agent, channelType: 'telegram' }),
+      data({ windowOpen: false }),
+      'composer',
+    ],
+  ] as const)('%s', (_n, c, d, kind) => {
+    expect(bottomBarKind(c, d, NOW)).toBe(kind);
+  });
+});
+
+describe('message menu', () => {
+  const renderMenu = (m: Message, channel: 'whatsapp' | 'telegram' = 'whatsapp') => {
+    const onChoose = jest.fn();
+    render(
+      <PaperProvider theme={buildTheme('light')}>
+        <MessageMenu message={m} contact={makeContact(5, { channelType: channel })} onChoose={onChoose} />
+      </PaperProvider>,
+    );
+    return onChoose;
+  };
+  const shown = () =>
+    ['Responder', 'Reenviar a un compañero', 'Copiar'].filter((t) => screen.queryByText(t) !== null);
+
+  it.each([
+    ['inbound WhatsApp text', message(1), true, ['Responder', 'Reenviar a un compañero', 'Copiar']],
+    [
+      'outbound text',
+      message(1, { direction: 'outbound' }),
+      false,
+      ['Responder', 'Reenviar a un compañero', 'Copiar'],
+    ],
+    [
+      'inbound without wamid',
+      message(1, { wamid: null }),
+      false,
+      ['Responder', 'Reenviar a un compañero', 'Copiar'],
+    ],
+    ['failed message', message(1, { direction: 'outbound', failed: true }), false, ['Responder', 'Copiar']],
+    ['pending message', message(1, { direction: 'outbound', pending: true }), false, ['Responder', 'Copiar']],
+    [
+      'internal note',
+      message(1, { direction: 'outbound', isInternal: true }),
+      false,
+      ['Responder', 'Copiar'],
+    ],
+    [
+      'image without caption',
+      message(1, { type: 'image', body: null }),
+      true,
+      ['Responder', 'Reenviar a un compañero'],
+    ],
+  ] as const)('%s', (_n, m, reactions, entries) => {
+    renderMenu(m);
+    expect(screen.queryByTestId('reaction-row') !== null).toBe(reactions);
+    expect(shown()).toEqual(entries);
+  });
+
+  it('has no reactions on Telegram, marks the current reaction and passes the choice', () => {
+    renderMenu(message(1), 'telegram');
+    expect(screen.queryByTestId('reaction-row')).toBeNull();
+    screen.unmount();
+    const onChoose = renderMenu(message(1, { reaction: '😂' }));
+    const emojis = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
+    expect(
+      emojis.map((e) => screen.getByLabelText(`Reaccionar con ${e}`).props.accessibilityState.selected),
+    ).toEqual([false, false, true, false, false, false]);
+    fireEvent.press(screen.getByLabelText('Reaccionar con 🙏'));
+    expect(onChoose).toHaveBeenCalledWith({ kind: 'react', emoji: '🙏' });
+    fireEvent.press(screen.getByText('Responder'));
+    expect(onChoose).toHaveBeenLastCalledWith({ kind: 'reply' });
+  });
+});
+
+describe('list model', () => {
+  it('adds one separator per local day and maps message ids to reversed indexes', () => {
+    // Bogotá is UTC-5: 03:00Z on the 19th is still the 18th locally.
+    const messages = [
+      message(1, { createdAt: '2026-12-18T15:00:00Z' }),
+      message(2, { createdAt: '2026-12-19T03:00:00Z' }),
+      message(3, { createdAt: '2026-12-19T06:00:00Z' }),
+      message(4, { createdAt: '2026-12-20T16:00:00Z' }),
+      message(5, { createdAt: 'not a date' }),
+    ];
+    const model = buildListModel(messages, new Date(NOW));
+    const kinds = model.items.map((i) => (i.kind === 'day' ? `[${i.label}]` : i.message.id));
+    expect(kinds).toEqual([5, 4, '[Hoy]', 3, '[Ayer]', 2, 1, expect.stringMatching(/^\[/)]);
+    expect(model.items.filter((i) => i.kind === 'day')).toHaveLength(3);
+    for (const m of messages) {
+      const item = model.items[model.indexOf.get(m.id)!];
+      expect(item.kind === 'message' && item.message.id).toBe(m.id);
+    }
+    // The label in force: the day of the separator above each message (none before any).
+    expect(model.dayLabels[model.indexOf.get(4)!]).toBe('Hoy');
+    expect(model.dayLabels[model.indexOf.get(5)!]).toBe('Hoy');
+    expect(model.dayLabels[model.indexOf.get(3)!]).toBe('Ayer');
+  });
+
+  it('gives a quote the image of the quoted message when it is loaded', () => {
+    const model = buildListModel([
+      message(1, { type: 'image', mediaUrl: 'https://m.test/a.png' }),
+      message(2, { replyTo: { id: 1, type: 'image', body: null, mediaUrl: null } }),
+      message(3, { replyTo: { id: 9, type: 'image', body: null, mediaUrl: 'https://m.test/own.png' } }),
+      message(4, { replyTo: { id: 8, type: 'image', body: null, mediaUrl: null } }),
+    ]);
+    const quoteOf = (id: number) => {
+      const item = model.items[model.indexOf.get(id)!];
+      return item.kind === 'message' ? item.quoteImageUrl : undefined;
+    };
+    expect([quoteOf(2), quoteOf(3), quoteOf(4)]).toEqual([
+      'https://m.test/a.png',
+      'https://m.test/own.png',
+      null,
+    ]);
+  });
+});

@@ -1,0 +1,468 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ViewToken,
+} from 'react-native';
+import { ActivityIndicator, FAB } from 'react-native-paper';
+
+import { formatDaySeparator, parseTimestamp } from '@/core/format';
+import { useAppTheme } from '@/core/theme';
+import { EmptyState, showAppSnackBar } from '@/core/widgets/common';
+
+import type { Message } from './models';
+import type { ConversationData } from './reconcile';
+import { openImageViewer, openVideoPlayer } from './widgets/media-viewers';
+import { MessageBubble } from './widgets/message-bubble';
+
+/** What the list needs from the conversation's holder. */
+export type MessageListNotifier = {
+  loadOlder(): Promise<void>;
+  ensureMessageLoaded(messageId: number): Promise<boolean>;
+};
+
+export type MessageListProps = {
+  readonly data: ConversationData;
+  readonly notifier: MessageListNotifier;
+  readonly currentUserId: number | null;
+  readonly onLongPress: (message: Message) => void;
+  readonly onDocument: (message: Message) => void;
+  readonly onRetry: (message: Message) => void;
+};
+
+export type MessageListHandle = {
+  scrollToBottom(): void;
+  scrollToMessage(messageId: number): Promise<void>;
+};
+
+export type ListItem =
+  | { readonly kind: 'day'; readonly key: string; readonly label: string }
+  | {
+      readonly kind: 'message';
+      readonly key: string;
+      readonly message: Message;
+      readonly quoteImageUrl: string | null;
+    };
+
+export type ListModel = {
+  /** Newest first (index 0 is drawn at the bottom). */
+  readonly items: readonly ListItem[];
+  /** The day label in force at each item, same order. */
+  readonly dayLabels: readonly (string | null)[];
+  readonly indexOf: ReadonlyMap<number, number>;
+};
+
+const dayKey = (iso: string): string | null => {
+  const d = parseTimestamp(iso);
+  return d === null ? null : `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+};
+
+/**
+ * The list's items from the messages (oldest first): a day separator wherever the local
+ * day changes, each bubble with the image of the message it quotes when that is known;
+ * then reversed so the newest comes first.
+ */
+export function buildListModel(messages: readonly Message[], now: Date = new Date()): ListModel {
+  const images = new Map<number, string>();
+  for (const m of messages) if (m.type === 'image' && m.mediaUrl) images.set(m.id, m.mediaUrl);
+  const items: ListItem[] = [];
+  const labels: (string | null)[] = [];
+  const positions: [number, number][] = [];
+  let previousDay: string | null = null;
+  let label: string | null = null;
+  for (const m of messages) {
+    const day = dayKey(m.createdAt);
+    if (day !== null && day !== previousDay) {
+      const text = formatDaySeparator(m.createdAt, now);
+      if (text !== '') {
+        items.push({ kind: 'day', key: `day-${day}`, label: text });
+        labels.push(text);
+        label = text;
+      }
+      previousDay = day;
+    }
+    labels.push(label);
+    positions.push([m.id, items.length]);
+    const quote = m.replyTo;
+    items.push({
+      kind: 'message',
+      key: `m-${m.id}`,
+      message: m,
+      quoteImageUrl: quote ? (quote.mediaUrl ?? images.get(quote.id) ?? null) : null,
+    });
+  }
+  const count = items.length;
+  items.reverse();
+  labels.reverse();
+  const indexOf = new Map<number, number>();
+  for (const [id, p] of positions) indexOf.set(id, count - 1 - p);
+  return { items, dayLabels: labels, indexOf };
+}
+
+const OLDER_WITHIN_PX = 400;
+const LABEL_MS = 1200;
+const HIGHLIGHT_MS = 1600;
+
+/**
+ * The conversation's messages, newest at the bottom: an inverted, windowed list (only the
+ * rows near the viewport are mounted), with day separators, a floating day label while
+ * scrolling, a jump-to-newest button, older pages as the top comes near, and the jump to
+ * a quoted message.
+ */
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(
+  { data, notifier, currentUserId, onLongPress, onDocument, onRetry },
+  ref,
+) {
+  const theme = useAppTheme();
+  const list = useRef<FlatList<ListItem>>(null);
+  const model = useMemo(() => buildListModel(data.messages), [data.messages]);
+  const modelRef = useRef(model);
+  const dataRef = useRef(data);
+  const mounted = useRef(true);
+  const [searching, setSearching] = useState(false);
+  const searchingRef = useRef(false);
+  const [highlightedId, setHighlightedId] = useState<number | null>(null);
+  const [showJump, setShowJump] = useState(false);
+  const [floating, setFloating] = useState<{ label: string | null; visible: boolean }>({
+    label: null,
+    visible: false,
+  });
+  const timers = useRef<{ highlight?: ReturnType<typeof setTimeout>; label?: ReturnType<typeof setTimeout> }>(
+    {},
+  );
+  const nextFrame = useRef<(() => void) | null>(null);
+  const callbacks = useRef({ onLongPress, onDocument, onRetry });
+
+  useEffect(() => {
+    modelRef.current = model;
+    dataRef.current = data;
+    callbacks.current = { onLongPress, onDocument, onRetry };
+    // The items of a jump are in: let the jump go on.
+    const resume = nextFrame.current;
+    if (resume) {
+      nextFrame.current = null;
+      requestAnimationFrame(() => resume());
+    }
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    const t = timers.current;
+    return () => {
+      mounted.current = false;
+      clearTimeout(t.highlight);
+      clearTimeout(t.label);
+    };
+  }, []);
+
+  useWebNaturalKeys(list);
+
+  const scrollToBottom = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const scrollToIndex = useCallback((index: number) => {
+    list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
+  }, []);
+
+  const scrollToMessage = useCallback(
+    async (messageId: number) => {
+      if (searchingRef.current) return;
+      if (!modelRef.current.indexOf.has(messageId)) {
+        searchingRef.current = true;
+        setSearching(true);
+        let found = false;
+        try {
+          found = await notifier.ensureMessageLoaded(messageId);
+        } catch {
+          found = false;
+        }
+        searchingRef.current = false;
+        if (!mounted.current) return;
+        setSearching(false);
+        if (!found) {
+          showAppSnackBar('No se encontró el mensaje original.', true);
+          return;
+        }
+        // Wait for the rebuilt list with the new items.
+        await new Promise<void>((resolve) => {
+          nextFrame.current = resolve;
+        });
+        if (!mounted.current) return;
+      }
+      const index = modelRef.current.indexOf.get(messageId);
+      if (index !== undefined) scrollToIndex(index);
+      if (!mounted.current) return;
+      setHighlightedId(messageId);
+      clearTimeout(timers.current.highlight);
+      timers.current.highlight = setTimeout(() => {
+        if (mounted.current) setHighlightedId(null);
+      }, HIGHLIGHT_MS);
+    },
+    [notifier, scrollToIndex],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToBottom, scrollToMessage }), [scrollToBottom, scrollToMessage]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      if (Math.max(0, maxExtent - contentOffset.y) < OLDER_WITHIN_PX && dataRef.current.hasMore) {
+        queueMicrotask(() => void notifier.loadOlder().catch(() => undefined));
+      }
+    },
+    [notifier],
+  );
+
+  // A stable callback: the list must not be handed a new one while it lives.
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<ListItem>[] }) => {
+        const indexes = viewableItems.map((v) => v.index).filter((i): i is number => i !== null);
+        if (indexes.length === 0) return;
+        const min = Math.min(...indexes);
+        const max = Math.max(...indexes);
+        setShowJump(min >= 4);
+        const labels = modelRef.current.dayLabels;
+        const label = max < labels.length ? labels[max] : null;
+        if (!label || !mounted.current) return;
+        setFloating((f) => (f.label === label && f.visible ? f : { label, visible: true }));
+        clearTimeout(timers.current.label);
+        timers.current.label = setTimeout(() => {
+          if (mounted.current) setFloating((f) => ({ ...f, visible: false }));
+        }, LABEL_MS);
+      },
+  );
+
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number; highestMeasuredFrameIndex: number }) => {
+      // Rows not measured yet: go near by the average height, then aim again.
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      setTimeout(() => {
+        if (!mounted.current) return;
+        const index = info.index;
+        if (index < modelRef.current.items.length) {
+          list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
+        }
+      }, 60);
+    },
+    [],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ListItem }) => {
+      if (item.kind === 'day') return <DaySeparator text={item.label} />;
+      const m = item.message;
+      return (
+        <MessageBubble
+          message={m}
+          onLongPress={() => callbacks.current.onLongPress(m)}
+          onImageTap={openImageViewer}
+          onVideoTap={openVideoPlayer}
+          onDocument={(x) => callbacks.current.onDocument(x)}
+          onRetry={(x) => callbacks.current.onRetry(x)}
+          onQuoteTap={m.replyTo ? () => void scrollToMessage(m.replyTo!.id) : null}
+          quoteImageUrl={item.quoteImageUrl}
+          highlighted={m.id === highlightedId}
+          currentUserId={currentUserId}
+        />
+      );
+    },
+    [highlightedId, currentUserId, scrollToMessage],
+  );
+
+  const jump = useJumpAnimation(showJump);
+  const labelOpacity = useFade(floating.visible && Boolean(floating.label));
+
+  if (data.messages.length === 0) {
+    return (
+      <EmptyState
+        icon="message-text-outline"
+        title="Sin mensajes"
+        subtitle="Los mensajes de esta conversación aparecerán aquí."
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        ref={list}
+        testID="message-list"
+        inverted
+        data={model.items as ListItem[]}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        extraData={highlightedId}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        initialNumToRender={16}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        ListFooterComponent={data.loadingOlder ? <OlderSpinner /> : null}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.floating, { opacity: labelOpacity }]}
+        testID="floating-day-label"
+      >
+        <DaySeparator text={floating.label ?? ''} testID="floating-day-separator" />
+      </Animated.View>
+      <Animated.View
+        pointerEvents={showJump ? 'box-none' : 'none'}
+        style={[styles.jump, { opacity: jump, transform: [{ scale: jump }] }]}
+      >
+        <FAB
+          icon="chevron-double-down"
+          size="small"
+          onPress={scrollToBottom}
+          accessibilityLabel="Ir a los mensajes más recientes"
+          testID="jump-to-newest"
+          style={{ backgroundColor: theme.colors.surfaceContainerHigh }}
+        />
+      </Animated.View>
+      {searching ? (
+        <View style={styles.searchWrap} pointerEvents="none">
+          <View
+            style={[styles.searchPill, { backgroundColor: theme.colors.inverseSurface }]}
+            testID="searching-pill"
+          >
+            <ActivityIndicator size={14} color={theme.colors.inverseOnSurface} />
+            <Text style={[styles.searchText, { color: theme.colors.inverseOnSurface }]}>
+              Buscando mensaje…
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
+
+/** A day's label centred in a small pill. */
+export function DaySeparator({ text, testID = 'day-separator' }: { text: string; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.dayRow} testID={testID}>
+      <View style={[styles.dayPill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+        <Text style={[styles.dayText, { color: theme.colors.onSurfaceVariant }]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function OlderSpinner() {
+  return (
+    <View style={styles.older} testID="loading-older">
+      <ActivityIndicator size={20} accessibilityLabel="Cargando mensajes anteriores" />
+    </View>
+  );
+}
+
+function useFade(visible: boolean): Animated.Value {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const a = Animated.timing(value, { toValue: visible ? 1 : 0, duration: 200, useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [visible, value]);
+  return value;
+}
+
+function useJumpAnimation(visible: boolean): Animated.Value {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const a = Animated.timing(value, {
+      toValue: visible ? 1 : 0,
+      duration: 180,
+      easing: Easing.out(Easing.back(1.7)),
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [visible, value]);
+  return value;
+}
+
+/**
+ * The inverted list is drawn upside down on the web; the wheel is turned back by
+ * react-native-web, and here the keys, so that up means older as everywhere else.
+ */
+function useWebNaturalKeys(list: React.RefObject<FlatList<ListItem> | null>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (
+      list.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
+    if (!node || typeof node.addEventListener !== 'function') return;
+    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '0');
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target !== node || e.altKey || e.ctrlKey || e.metaKey) return;
+      const page = node.clientHeight * 0.9;
+      let delta: number | null = null;
+      switch (e.key) {
+        case 'ArrowUp':
+          delta = 40;
+          break;
+        case 'ArrowDown':
+          delta = -40;
+          break;
+        case 'PageUp':
+          delta = page;
+          break;
+        case 'PageDown':
+          delta = -page;
+          break;
+        case ' ':
+          delta = e.shiftKey ? page : -page;
+          break;
+        case 'Home':
+          delta = node.scrollHeight;
+          break;
+        case 'End':
+          delta = -node.scrollHeight;
+          break;
+      }
+      if (delta === null) return;
+      e.preventDefault();
+      node.scrollBy({ top: delta, behavior: 'auto' });
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [list]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingVertical: 8 },
+  dayRow: { alignItems: 'center', marginVertical: 8 },
+  dayPill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  dayText: { fontSize: 11 },
+  older: { paddingVertical: 12, alignItems: 'center' },
+  floating: { position: 'absolute', top: 0, left: 0, right: 0 },
+  jump: { position: 'absolute', right: 12, bottom: 12 },
+  searchWrap: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
+  searchPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  searchText: { fontSize: 13 },
+});

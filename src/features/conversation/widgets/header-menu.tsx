@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { IconButton, Menu } from 'react-native-paper';
+
+import { errorMessage } from '@/core/api/api-client';
+import { useHolder, useProvider } from '@/core/state/react';
+import { useAppTheme } from '@/core/theme';
+import { showAppSnackBar } from '@/core/widgets/common';
+import { currentUserProvider } from '@/features/auth/providers';
+import { contactActionsProvider } from '@/features/contacts/actions';
+import type { Contact } from '@/features/contacts/models';
+import { useContactById } from '@/features/contacts/providers';
+import { confirmKeep } from '@/features/contacts/widgets/keep-dialog';
+
+import {
+  type SheetContext,
+  showEditNameDialog,
+  showResolveDialog,
+  showTagsSheet,
+  showTransferSheet,
+} from './sheets';
+
+export type HeaderMenuValue = 'take' | 'keep' | 'transfer' | 'return' | 'resolve' | 'bot' | 'rename' | 'tags';
+
+/** The entries of the menu for a contact, in order, given who is signed in. */
+export function headerMenuEntries(
+  contact: Contact,
+  userId: number | null,
+): { value: HeaderMenuValue; label: string }[] {
+  const mine = userId !== null && contact.assignedTo?.id === userId;
+  const keptByMe = userId !== null && contact.keptBy?.id === userId;
+  const entries: { value: HeaderMenuValue; label: string }[] = [];
+  if (!mine) entries.push({ value: 'take', label: 'Tomar conversación' });
+  entries.push({ value: 'keep', label: keptByMe ? 'No mantener conmigo' : 'Mantener conmigo' });
+  entries.push({ value: 'transfer', label: 'Transferir' });
+  if (contact.assignedTo) entries.push({ value: 'return', label: 'Devolver a pendientes' });
+  entries.push({ value: 'resolve', label: 'Resolver' });
+  if (contact.inBot) entries.push({ value: 'bot', label: 'Desactivar bot' });
+  entries.push({ value: 'rename', label: 'Editar nombre' });
+  entries.push({ value: 'tags', label: 'Gestionar tags' });
+  return entries;
+}
+
+/** The overflow menu of the conversation header: the actions on the open contact. */
+export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetContext }) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const contact = useContactById(contactId);
+  const user = useHolder(useProvider(currentUserProvider));
+  const actions = useProvider(contactActionsProvider);
+  const userId = user?.id ?? null;
+  const keptByMe = userId !== null && contact?.keptBy?.id === userId;
+
+  const run = async (action: () => Promise<void>, success: string) => {
+    try {
+      await action();
+      if (ctx.isMounted()) showAppSnackBar(success);
+    } catch (e) {
+      if (ctx.isMounted()) showAppSnackBar(errorMessage(e), true);
+    }
+  };
+
+  if (contact === null) return null;
+
+  const select = async (value: HeaderMenuValue) => {
+    setOpen(false);
+    switch (value) {
+      case 'take':
+        return run(() => actions.assign(contact.id), 'Conversación asignada a ti.');
+      case 'keep':
+        if (!(await confirmKeep(contact, userId))) return;
+        return run(
+          () => actions.toggleKeep(contact.id),
+          keptByMe ? 'La conversación ya no se mantiene contigo.' : 'Conversación mantenida contigo.',
+        );
+      case 'transfer':
+        return showTransferSheet(ctx, contact);
+      case 'return':
+        return run(() => actions.unassign(contact.id), 'Conversación devuelta a pendientes.');
+      case 'resolve': {
+        const farewell = await showResolveDialog();
+        if (farewell === null) return;
+        return run(() => actions.resolve(contact.id, farewell), 'Conversación resuelta.');
+      }
+      case 'bot':
+        return run(() => actions.toggleBot(contact), 'Bot desactivado.');
+      case 'rename':
+        return showEditNameDialog(ctx, contact);
+      case 'tags':
+        return showTagsSheet(ctx, contact.id);
+    }
+  };
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      contentStyle={theme.components.menu.contentStyle}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Más opciones"
+          testID="header-menu"
+        />
+      }
+    >
+      {headerMenuEntries(contact, userId).map((e) => (
+        <Menu.Item
+          key={e.value}
+          title={e.label}
+          onPress={() => void select(e.value)}
+          testID={`menu-${e.value}`}
+        />
+      ))}
+    </Menu>
+  );
+}
