@@ -1,4 +1,4 @@
-import { _imageMediaType, _photoForm, _updateBody, fileNameOf } from './api';
+import { _imageMediaType, _photoForm, _updateBody } from './api';
 
 describe('_imageMediaType', () => {
   it.each([
@@ -16,17 +16,6 @@ describe('_imageMediaType', () => {
     ['', 'image/jpeg'],
   ])('%s is sent as %s', (name, type) => {
     expect(_imageMediaType(name)).toBe(type);
-  });
-});
-
-describe('fileNameOf', () => {
-  it.each([
-    ['file:///data/user/0/cache/ImagePicker/abc.jpg', 'abc.jpg'],
-    ['content://media/external/images/42', '42'],
-    ['foto.png', 'foto.png'],
-    ['file:///x/y.png?ts=1', 'y.png'],
-  ])('%s gives %s', (path, name) => {
-    expect(fileNameOf(path)).toBe(name);
   });
 });
 

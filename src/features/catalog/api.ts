@@ -35,12 +35,6 @@ export function _imageMediaType(fileName: string): string {
   }
 }
 
-/** The last segment of a picked file's path, the name it is uploaded under. */
-export function fileNameOf(path: string): string {
-  const clean = path.split(/[?#]/)[0];
-  return clean.slice(clean.lastIndexOf('/') + 1);
-}
-
 /** A multipart form with one part, "photo": the file at `path` named `fileName`. */
 export async function _photoForm(
   path: string,

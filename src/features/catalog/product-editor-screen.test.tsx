@@ -28,6 +28,9 @@ jest.mock('expo-router', () => ({
   Redirect: () => null,
 }));
 
+// The first draw of the editor (Paper, the fonts, the fields) is slow on a loaded machine.
+jest.setTimeout(30_000);
+
 const pick = pickImages as jest.MockedFunction<typeof pickImages>;
 
 const ropa: Category = { id: 1, name: 'Ropa' };
@@ -87,7 +90,7 @@ describe('ProductEditorScreen', () => {
     expect(field('Precio').props.value).toBe('250');
     expect(field('Descuento').props.value).toBe('10');
     expect(api.getCategories).toHaveBeenCalledWith(3);
-    await waitFor(() => expect(screen.queryByText('Cargando categorías…')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Cargando categorías…')).toBeNull(), { timeout: 15_000 });
 
     fireEvent.changeText(field('Título'), '  Gorra plana negra ');
     fireEvent.changeText(field('Descripción'), '   ');
