@@ -97,6 +97,23 @@ describe('ContactActions, optimistic marks', () => {
     expect(api.unpin).toHaveBeenCalledWith(1);
     expect(row(mine, 1)!.pinned).toBe(false);
   });
+  it('puts back on "Mías" a row that only the pin kept there when unpinning fails', async () => {
+    const { api, actions, ids, row, loadAll } = setup([
+      contact(1, { pinned: true, assignedTo: carlos }),
+      contact(2, { pinned: true, assignedTo: laura }),
+      contact(3, { assignedTo: laura }),
+    ]);
+    await loadAll();
+    let refuse!: (e: Error) => void;
+    api.unpin.mockImplementationOnce(() => new Promise((_r, reject) => (refuse = reject)));
+    const unpinning = actions.togglePin(row(mine, 1)!);
+    expect(ids(mine)).toEqual([2, 3]);
+    refuse(new Error('refused'));
+    await expect(unpinning).rejects.toThrow('refused');
+    expect(ids(mine)).toEqual([1, 2, 3]);
+    expect(row(mine, 1)!.pinned).toBe(true);
+    expect(ids(all)).toEqual([1, 2, 3]);
+  });
 });
 
 describe('ContactActions, server first', () => {

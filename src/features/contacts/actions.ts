@@ -118,12 +118,15 @@ export class ContactActions {
   async togglePin(contact: Contact): Promise<void> {
     const old = contact.pinned;
     const cache = this.cache;
+    // Unpinning can drop the row from "Mías": remember where it was to put it back.
+    const held = cache.rowsOf(contact.id);
     cache.patchContact(contact.id, (c) => Contact.copyWith(c, { pinned: !old }));
     try {
       if (old) await this.api.unpin(contact.id);
       else await this.api.pin(contact.id);
     } catch (e) {
       cache.patchContact(contact.id, (c) => Contact.copyWith(c, { pinned: old }));
+      cache.restoreRows(contact.id, held);
       throw e;
     }
   }

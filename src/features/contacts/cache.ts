@@ -258,6 +258,33 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     this._patchById(contact.id, change);
   }
 
+  /** Where each loaded list holds the contact now: for undoing a change that drops it. */
+  rowsOf(id: number): ReadonlyMap<string, { readonly index: number; readonly contact: Contact }> {
+    const held = new Map<string, { index: number; contact: Contact }>();
+    for (const [key, entry] of this.value.lists) {
+      if (entry.state.currentPage <= 0) continue;
+      const index = entry.ids.indexOf(id);
+      if (index >= 0) held.set(key, { index, contact: entry.state.contacts[index] });
+    }
+    return held;
+  }
+
+  /**
+   * Puts a contact back where `rowsOf` found it, in the lists that lost it since (an undone
+   * optimistic change); lists that still hold it are left alone.
+   */
+  restoreRows(
+    id: number,
+    held: ReadonlyMap<string, { readonly index: number; readonly contact: Contact }>,
+  ): void {
+    this._updateEveryList((contacts, ids, params) => {
+      const was = held.get(params.key);
+      if (!was || ids.indexOf(id) >= 0) return null;
+      const to = Math.min(was.index, contacts.length);
+      return { ...placed(contacts, ids, -1, was.contact, to), ordered: false };
+    });
+  }
+
   /** A local change to one contact everywhere; it leaves the lists it no longer belongs in. */
   patchContact(id: number, change: (contact: Contact) => Contact): void {
     const userId = this.deps.userId();
