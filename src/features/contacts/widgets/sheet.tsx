@@ -29,6 +29,8 @@ export function BottomSheet({
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [visible, onDismiss]);
+  // Nothing in the portal host while closed: the screen stays mounted behind other tabs.
+  if (!visible) return null;
   return (
     <Portal>
       <Modal
