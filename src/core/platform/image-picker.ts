@@ -41,3 +41,16 @@ export async function pickImages(options: PickImagesOptions): Promise<PickedImag
     mimeType: a.mimeType ?? null,
   }));
 }
+
+/** Records one video with the rear camera, no length limit; null when cancelled or refused. */
+export async function captureVideo(): Promise<PickedImage | null> {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) return null;
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['videos'],
+    cameraType: ImagePicker.CameraType.back,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return { uri: asset.uri, fileName: lastSegment(asset.uri), mimeType: asset.mimeType ?? null };
+}

@@ -29,3 +29,18 @@ export async function pickImages(options: PickImagesOptions): Promise<PickedImag
     mimeType: a.mimeType ?? null,
   }));
 }
+
+/** The browser's file chooser for one video (the camera where the device offers one). */
+export async function captureVideo(): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['videos'],
+    cameraType: ImagePicker.CameraType.back,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return {
+    uri: asset.uri,
+    fileName: asset.fileName ?? asset.file?.name ?? 'video.mp4',
+    mimeType: asset.mimeType ?? null,
+  };
+}
