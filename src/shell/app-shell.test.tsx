@@ -77,6 +77,7 @@ describe('AppShell', () => {
   let appStateHandler: ((s: AppStateStatus) => void) | null = null;
 
   beforeEach(() => {
+    shellHooks.startRealtime = jest.fn();
     shellHooks.onShellShown = jest.fn();
     shellHooks.afterPushRegistered = jest.fn(async () => undefined);
     shellHooks.onResumed = jest.fn(async () => undefined);
@@ -126,6 +127,7 @@ describe('AppShell', () => {
     expect(notifications.registerDeviceToken).toHaveBeenCalledTimes(1);
     expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
     expect(shellHooks.onShellShown).toHaveBeenCalledTimes(1);
+    expect(shellHooks.startRealtime).toHaveBeenCalled();
   });
 
   it('asks the step after push registration even when the registration fails', async () => {

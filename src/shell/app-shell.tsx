@@ -39,6 +39,8 @@ function SignedInShell() {
   const container = useContainer();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // During this render, before any screen below builds a channel name.
+  shellHooks.startRealtime(container);
   const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
 
   useEffect(() => {

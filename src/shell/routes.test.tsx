@@ -9,6 +9,7 @@ import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
+import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -17,12 +18,16 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
   router: { replace: jest.fn() },
 }));
+// The screen shows the account its channels would carry when it draws.
 jest.mock('@/features/conversation/conversation-screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
+  const { useProvider } = jest.requireActual('@/core/state/react');
+  const { reverbServiceProvider } = jest.requireActual('@/features/realtime/reverb-service');
   return {
-    ConversationScreen: ({ contactId }: { contactId: number }) => (
-      <MockText>{`conversación ${contactId}`}</MockText>
-    ),
+    ConversationScreen: ({ contactId }: { contactId: number }) => {
+      const reverb = useProvider(reverbServiceProvider) as { accountId: number | null };
+      return <MockText>{`conversación ${contactId} cuenta ${reverb.accountId}`}</MockText>;
+    },
   };
 });
 jest.mock('@/features/internal/internal-thread-screen', () => {
@@ -42,7 +47,18 @@ function show(
   user: AuthUser | null = laura,
 ) {
   mockParams = params;
-  const container = new Container([[currentUserProvider, new ValueHolder<AuthUser | null>(user)]]);
+  const realtime = {
+    accountId: null as number | null,
+    chatChannel: () => 'chat',
+    internalChannel: () => 'im',
+    sessionChannel: () => 'sessions',
+    listen: jest.fn(() => ({ cancel: () => undefined })),
+    reconnect: async () => undefined,
+  };
+  const container = new Container([
+    [currentUserProvider, new ValueHolder<AuthUser | null>(user)],
+    [reverbServiceProvider, realtime],
+  ]);
   render(
     <PaperProvider>
       <ContainerProvider container={container}>
@@ -54,7 +70,7 @@ function show(
 
 describe('routes above the shell', () => {
   it.each<[string, ComponentType, Record<string, string | undefined>, string]>([
-    ['a conversation', ConversationRoute, { id: '12' }, 'conversación 12'],
+    ['a conversation', ConversationRoute, { id: '12' }, `conversación 12 cuenta ${laura.accountId}`],
     ['a thread with its name', InternalThreadRoute, { id: '4', name: 'Carlos Ruiz' }, 'hilo 4 Carlos Ruiz'],
     ['a thread without a name', InternalThreadRoute, { id: '4' }, 'hilo 4 (sin nombre)'],
   ])('open %s with an integer id', (_c, Route, params, text) => {

@@ -1,29 +1,18 @@
 import type { Container } from '@/core/state/container';
-import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
-import { TokenStore } from '@/core/api/token-store';
-import { internalUnreadProvider } from '@/features/internal/providers';
 import {
   backgroundPermissionsProvider,
   miuiDialogProvider,
 } from '@/features/notifications/background-permissions';
-import { reverbServiceProvider } from '@/features/realtime/reverb-service';
+import { realtimeCoordinatorProvider } from '@/features/realtime/coordinator';
 
-/**
- * Whether a "session.superseded" event ends this session: not when it announces this
- * device's own new session ("token-" + its token id). Without a token id, every one does.
- */
-export function supersedesThisSession(
-  data: Readonly<Record<string, unknown>>,
-  tokenId: string | null,
-): boolean {
-  return !(tokenId !== null && data.session_id === `token-${tokenId}`);
-}
-
-/**
- * What the signed-in shell does at its edges. The realtime coordinator and the
- * background-permission prompt take these over as they arrive.
- */
+/** What the signed-in frame does at its edges. */
 export const shellHooks: {
+  /**
+   * While drawing anything signed in (the shell, or a page opened on its own at its
+   * location): the first call creates the realtime coordinator, which sets the account on
+   * the realtime service before any screen below builds a channel name.
+   */
+  startRealtime: (container: Container) => void;
   /** When the shell is first shown; returns the cleanup run when it goes away. */
   onShellShown?: (container: Container) => (() => void) | void;
   /** After the push registration, while the shell is still shown. */
@@ -31,18 +20,8 @@ export const shellHooks: {
   /** Each return of the app to the foreground while signed in. */
   onResumed: (container: Container) => Promise<void>;
 } = {
-  onShellShown: (container) => {
-    const user = container.get(currentUserProvider).value;
-    if (!user) return;
-    const reverb = container.get(reverbServiceProvider);
-    const subscription = reverb.listen(reverb.sessionChannel(user.id), {
-      'session.superseded': (data) => {
-        if (supersedesThisSession(data, TokenStore.tokenId)) {
-          void container.get(authControllerProvider).forceLogout();
-        }
-      },
-    });
-    return () => subscription.cancel();
+  startRealtime: (container) => {
+    container.get(realtimeCoordinatorProvider);
   },
   // Asked once the shell shows; the MIUI dialog only while its host is on screen.
   afterPushRegistered: async (container) => {
@@ -52,9 +31,5 @@ export const shellHooks: {
       showMiuiDialog: () => dialog.ask(),
     });
   },
-  onResumed: async (container) => {
-    if (!container.get(currentUserProvider).value) return;
-    await container.get(reverbServiceProvider).reconnect();
-    void container.get(internalUnreadProvider).refresh();
-  },
+  onResumed: (container) => container.get(realtimeCoordinatorProvider).onResumed(),
 };

@@ -1,0 +1,215 @@
+import { TokenStore } from '@/core/api/token-store';
+import { rootProvider, type Container } from '@/core/state/container';
+import type { Holder } from '@/core/state/holder';
+import type { AuthUser } from '@/features/auth/models';
+import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
+import type { ContactCountsNotifier, ContactsCache } from '@/features/contacts/cache';
+import { contactCountsProvider, contactsCacheProvider } from '@/features/contacts/providers';
+import type { ConversationNotifier } from '@/features/conversation/notifier';
+import { conversationProvider } from '@/features/conversation/providers';
+import type {
+  InternalConversationsNotifier,
+  InternalThreadNotifier,
+  InternalUnreadNotifier,
+} from '@/features/internal/holders';
+import {
+  internalConversationsProvider,
+  internalThreadProvider,
+  internalUnreadProvider,
+  openInternalUserIdProvider,
+} from '@/features/internal/providers';
+
+import {
+  CONTACT_UPDATED,
+  ContactUpdatedEvent,
+  INTERNAL_MESSAGE,
+  INTERNAL_MESSAGE_REACTION,
+  InternalMessageEvent,
+  InternalReactionEvent,
+  MESSAGE_SENT,
+  MESSAGE_STATUS_UPDATED,
+  MessageSentEvent,
+  MessageStatusEvent,
+  SESSION_SUPERSEDED,
+} from './events';
+import { reverbServiceProvider, type RealtimeEventData, type ReverbService } from './reverb-service';
+
+/**
+ * What the coordinator reaches. The per-user holders are functions read at each event,
+ * since the session scope is rebuilt whenever the signed-in user changes; the open
+ * conversation and thread are looked up, never created.
+ */
+export type RealtimeCoordinatorDeps = {
+  readonly realtime: Pick<
+    ReverbService,
+    'accountId' | 'listen' | 'chatChannel' | 'internalChannel' | 'sessionChannel' | 'reconnect'
+  >;
+  readonly contacts: () => Pick<
+    ContactsCache,
+    'applyMessageSent' | 'applyContactUpdated' | 'refresh' | 'cachedParams'
+  >;
+  readonly counts: () => Pick<ContactCountsNotifier, 'refreshDebounced' | 'refreshNow'>;
+  /** The conversation's holder when its screen has one. */
+  readonly conversation: (
+    contactId: number,
+  ) => Pick<ConversationNotifier, 'receive' | 'applyStatus'> | undefined;
+  readonly internalList: () => Pick<InternalConversationsNotifier, 'applyEvent' | 'refresh'>;
+  readonly internalUnread: () => Pick<InternalUnreadNotifier, 'refresh'>;
+  /** The thread's holder when its screen has one. */
+  readonly thread: (
+    userId: number,
+  ) => Pick<InternalThreadNotifier, 'receive' | 'markRead' | 'applyReaction'> | undefined;
+  /** The colleague whose thread is on screen. */
+  readonly openInternalUserId: () => number | null;
+  readonly tokenId: () => string | null;
+  readonly forceLogout: () => Promise<void>;
+};
+
+type Subscription = { cancel(): void };
+
+const ignore = () => undefined;
+
+/**
+ * Connects the signed-in agent to the realtime service and routes each account-wide event
+ * to the holders that change: the inbox, the open conversation, the internal list, the open
+ * thread and the session. Follows the signed-in user; refreshes what may have been missed
+ * when the app comes back to the foreground.
+ */
+export class RealtimeCoordinator {
+  private _chat: Subscription | null = null;
+  private _internal: Subscription | null = null;
+  private _session: Subscription | null = null;
+  private _userId: number | null = null;
+  private _unfollow: (() => void) | null = null;
+
+  constructor(private readonly deps: RealtimeCoordinatorDeps) {}
+
+  /** Follows the signed-in user from now on, starting with the current one. */
+  follow(currentUser: Pick<Holder<AuthUser | null>, 'listen'>): void {
+    this._unfollow?.();
+    this._unfollow = currentUser.listen((user) => this.onUserChanged(user), { fireImmediately: true });
+  }
+
+  dispose(): void {
+    this._unfollow?.();
+    this._unfollow = null;
+    this.detach();
+  }
+
+  /** The user the subscriptions belong to. */
+  get userId(): number | null {
+    return this._userId;
+  }
+
+  onUserChanged(user: AuthUser | null): void {
+    const id = user?.id ?? null;
+    if (id === this._userId) return;
+    this.detach();
+    this._userId = id;
+    if (!user) return;
+    const realtime = this.deps.realtime;
+    // Before any channel name is built: the names carry the account.
+    realtime.accountId = user.accountId;
+    this._chat = realtime.listen(realtime.chatChannel(), {
+      [MESSAGE_SENT]: (data) => this._onMessageSent(MessageSentEvent.fromJson(data)),
+      [CONTACT_UPDATED]: (data) => this._onContactUpdated(ContactUpdatedEvent.fromJson(data)),
+      [MESSAGE_STATUS_UPDATED]: (data) => this._onStatus(MessageStatusEvent.fromJson(data)),
+    });
+    this._internal = realtime.listen(realtime.internalChannel(user.id), {
+      [INTERNAL_MESSAGE]: (data) => this._onInternalMessage(InternalMessageEvent.fromJson(data)),
+      [INTERNAL_MESSAGE_REACTION]: (data) => this._onInternalReaction(InternalReactionEvent.fromJson(data)),
+    });
+    this._session = realtime.listen(realtime.sessionChannel(user.id), {
+      [SESSION_SUPERSEDED]: (data) => this._onSessionSuperseded(data),
+    });
+  }
+
+  detach(): void {
+    for (const subscription of [this._chat, this._internal, this._session]) subscription?.cancel();
+    this._chat = null;
+    this._internal = null;
+    this._session = null;
+    this._userId = null;
+  }
+
+  /** A fresh connection, then the refreshes of what the inbox and the internal chat show. */
+  async onResumed(): Promise<void> {
+    if (this._userId === null) return;
+    await this.deps.realtime.reconnect();
+    // Signed out while reconnecting: the next session loads its own.
+    if (this._userId === null) return;
+    const { deps } = this;
+    void deps.counts().refreshNow().catch(ignore);
+    void deps.internalUnread().refresh().catch(ignore);
+    void deps.internalList().refresh().catch(ignore);
+    const contacts = deps.contacts();
+    for (const params of contacts.cachedParams) void contacts.refresh(params).catch(ignore);
+  }
+
+  private _onMessageSent(event: MessageSentEvent): void {
+    this.deps.contacts().applyMessageSent(event);
+    this.deps.counts().refreshDebounced();
+    this.deps.conversation(event.message.contactId)?.receive(event.message);
+  }
+
+  private _onContactUpdated(event: ContactUpdatedEvent): void {
+    this.deps.contacts().applyContactUpdated(event);
+    this.deps.counts().refreshDebounced();
+  }
+
+  private _onStatus(event: MessageStatusEvent): void {
+    this.deps.conversation(event.contactId)?.applyStatus(event);
+  }
+
+  private _onInternalMessage(event: InternalMessageEvent): void {
+    const userId = this._userId;
+    if (userId === null) return;
+    this.deps.internalList().applyEvent(event, userId);
+    // The agent's own message (maybe from another device) only changes the list.
+    if (event.senderId === userId) return;
+    const thread = this.deps.thread(event.senderId);
+    if (!thread) return;
+    thread.receive(InternalMessageEvent.toMessage(event, userId));
+    if (this.deps.openInternalUserId() === event.senderId) void thread.markRead();
+  }
+
+  private _onInternalReaction(event: InternalReactionEvent): void {
+    const open = this.deps.openInternalUserId();
+    if (open === null) return;
+    // Threads not on screen load their reactions when they open.
+    this.deps.thread(open)?.applyReaction(event);
+  }
+
+  private _onSessionSuperseded(data: RealtimeEventData): void {
+    const tokenId = this.deps.tokenId();
+    // This device's own new session announces itself too.
+    if (tokenId !== null && data.session_id === `token-${tokenId}`) return;
+    void this.deps.forceLogout();
+  }
+}
+
+/** The coordinator's collaborators in the container. */
+export function coordinatorDeps(c: Container): RealtimeCoordinatorDeps {
+  return {
+    realtime: c.get(reverbServiceProvider),
+    contacts: () => c.get(contactsCacheProvider),
+    counts: () => c.get(contactCountsProvider),
+    conversation: (contactId) => c.get(conversationProvider).peek(contactId),
+    internalList: () => c.get(internalConversationsProvider),
+    internalUnread: () => c.get(internalUnreadProvider),
+    thread: (userId) => c.get(internalThreadProvider).peek(userId),
+    openInternalUserId: () => c.get(openInternalUserIdProvider).value,
+    tokenId: () => TokenStore.tokenId,
+    forceLogout: () => c.get(authControllerProvider).forceLogout(),
+  };
+}
+
+/**
+ * The coordinator, created the first time the signed-in shell shows and kept alive: it
+ * follows every later change of user by itself, and detaches when the container goes.
+ */
+export const realtimeCoordinatorProvider = rootProvider('realtimeCoordinator', (c) => {
+  const coordinator = new RealtimeCoordinator(coordinatorDeps(c));
+  coordinator.follow(c.get(currentUserProvider));
+  return coordinator;
+});
