@@ -17,6 +17,7 @@ import {
   tagsProvider,
 } from '@/features/contacts/providers';
 import { contact as makeContact } from '@/features/contacts/testing';
+import { internalConversationsProvider } from '@/features/internal/providers';
 
 import type { Message } from '../models';
 import { headerMenuEntries } from './header-menu';
@@ -64,6 +65,7 @@ function setup({
   const tagsHolder = Object.assign(new ValueHolder(AsyncValue.data(tags)), {
     reload: jest.fn(async () => undefined),
   });
+  const internalList = { invalidate: jest.fn(async () => undefined), dispose: () => undefined };
   const contactsApi = {
     createTag: jest.fn(async (name: string): Promise<Tag> => ({ id: 99, name, color: '#123456' })),
   };
@@ -74,6 +76,7 @@ function setup({
     overrideFactory(agentsProvider, () => new ValueHolder(AsyncValue.data(agents)) as never),
     overrideFactory(tagsProvider, () => tagsHolder as never),
     overrideFactory(contactsCacheProvider, () => cache as never),
+    overrideFactory(internalConversationsProvider, () => internalList as never),
   ]);
   let mounted = true;
   const ctx: SheetContext = { container, isMounted: () => mounted };
@@ -85,7 +88,15 @@ function setup({
       </PaperProvider>
     </ContainerProvider>,
   );
-  return { ctx, contact, actions, tagsHolder, contactsApi, unmountScreen: () => (mounted = false) };
+  return {
+    ctx,
+    contact,
+    actions,
+    tagsHolder,
+    contactsApi,
+    internalList,
+    unmountScreen: () => (mounted = false),
+  };
 }
 
 /** Starts an overlay and lets it draw; the returned promise settles when it closes. */
@@ -261,8 +272,8 @@ describe('resolve dialog', () => {
 describe('forward sheet', () => {
   const message = { id: 77 } as Message;
 
-  it('never lists the signed-in agent and forwards with the trimmed comment', async () => {
-    const { ctx } = setup();
+  it('never lists the signed-in agent, forwards with the trimmed comment and reloads the internal list', async () => {
+    const { ctx, internalList } = setup();
     const api = { forwardMessage: jest.fn(async () => undefined) };
     const { done } = await opened(() => showForwardSheet(ctx, api, 5, message));
     expect(screen.queryByText('Laura Gómez')).toBeNull();
@@ -270,6 +281,7 @@ describe('forward sheet', () => {
     fireEvent.press(screen.getByText('Ana Martínez'));
     await act(() => done);
     expect(api.forwardMessage).toHaveBeenCalledWith(5, 77, 'mira esto', 3);
+    expect(internalList.invalidate).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Reenviado a Ana Martínez.')).toBeTruthy();
   });
 

@@ -19,6 +19,7 @@ import { useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
+import { internalConversationsProvider } from '@/features/internal/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { AssignedUser, Contact, Tag } from '@/features/contacts/models';
 import {
@@ -40,14 +41,6 @@ import { showOverlay } from './overlay-host';
 export type SheetContext = {
   readonly container: Container;
   readonly isMounted: () => boolean;
-};
-
-/**
- * Called after a forward reached the colleague, so the internal conversations list can
- * reload; the internal chat fills it in.
- */
-export const forwardHooks: { afterForward: (container: Container) => void } = {
-  afterForward: () => undefined,
 };
 
 const report = (ctx: SheetContext, error: unknown) => {
@@ -309,7 +302,8 @@ export async function showForwardSheet(
   if (!choice) return;
   try {
     await api.forwardMessage(contactId, message.id, choice.comment, choice.agent.id);
-    forwardHooks.afterForward(ctx.container);
+    // The forwarded message shows in the internal chat with that colleague.
+    void ctx.container.get(internalConversationsProvider).invalidate();
     if (ctx.isMounted()) showAppSnackBar(`Reenviado a ${choice.agent.name}.`);
   } catch (e) {
     report(ctx, e);
