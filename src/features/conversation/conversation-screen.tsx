@@ -34,7 +34,7 @@ import { conversationApiProvider, useConversation } from './providers';
 import { type ConversationData, effectiveWindowOpen } from './reconcile';
 import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
 import { ChatWallpaper } from './widgets/chat-wallpaper';
-import { HeaderMenu } from './widgets/header-menu';
+import { HeaderMenu, HeaderMenuButton } from './widgets/header-menu';
 import { MediaViewerHost } from './widgets/media-viewers';
 import { openDocument } from './widgets/open-document';
 import { OverlayHost, showOverlay } from './widgets/overlay-host';
@@ -168,9 +168,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
           </View>
         </View>
       ),
-      headerRight: () => <HeaderMenu contactId={contactId} ctx={ctx} />,
+      headerRight: () => <HeaderMenuButton />,
     };
-  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack, ctx, contactId]);
+  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack]);
 
   if (contact === null) return <MissingContactScreen onBack={goBack} />;
 
@@ -275,6 +275,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
           />
         ) : null}
       </KeyboardAvoidingView>
+      <HeaderMenu contactId={contactId} ctx={ctx} />
       <MediaViewerHost />
       <OverlayHost />
       <KeepDialogHost />

@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createStore } from 'zustand/vanilla';
 
 import { errorMessage } from '@/core/api/api-client';
-import { useHolder, useProvider } from '@/core/state/react';
+import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
@@ -40,10 +43,33 @@ export function headerMenuEntries(
   return entries;
 }
 
-/** The overflow menu of the conversation header: the actions on the open contact. */
+// Opens the page's menu; the button alone sits in the title bar, which the navigator may
+// draw anew at any time (a menu inside it would close or lose its items).
+const menuOpen = createStore<boolean>()(() => false);
+
+/** The header's "more" button. */
+export function HeaderMenuButton() {
+  return (
+    <IconButton
+      icon="dots-vertical"
+      onPress={() => menuOpen.setState(true, true)}
+      accessibilityLabel="Más opciones"
+      testID="header-menu"
+    />
+  );
+}
+
+/**
+ * The overflow menu of the conversation header: the actions on the open contact. Drawn
+ * in the page, under the header's button.
+ */
 export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetContext }) {
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const open = useStoreSelector(menuOpen, (v) => v);
+  const setOpen = (v: boolean) => menuOpen.setState(v, true);
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  useEffect(() => () => menuOpen.setState(false, true), []);
   const contact = useContactById(contactId);
   const user = useHolder(useProvider(currentUserProvider));
   const actions = useProvider(contactActionsProvider);
@@ -95,14 +121,7 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
       visible={open}
       onDismiss={() => setOpen(false)}
       contentStyle={theme.components.menu.contentStyle}
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Más opciones"
-          testID="header-menu"
-        />
-      }
+      anchor={{ x: width - 8, y: insets.top + 8 }}
     >
       {headerMenuEntries(contact, userId).map((e) => (
         <Menu.Item

@@ -1,0 +1,279 @@
+import type { Page } from 'playwright-core';
+
+import { browserSession, eventually, get, post, realtimeSubscribed, signInToTabs } from './helpers';
+
+const b = browserSession();
+
+const token = (page: Page) => page.evaluate("localStorage.getItem('auth_token')") as Promise<string>;
+
+const TAB_OF: Record<number, 'mine' | 'pending' | 'bot'> = { 3: 'pending', 6: 'bot' };
+
+/** Signs in as Laura and opens a conversation from its inbox tab. */
+async function openChat(page: Page, id: number) {
+  await signInToTabs(page);
+  const tab = TAB_OF[id] ?? 'mine';
+  await page.getByTestId(`contacts-tab-${tab}`).click();
+  await page.getByTestId(`contact-list-${tab}`).getByTestId(`contact-row-${id}`).click();
+  await page.getByTestId('conversation-screen').waitFor();
+  // Settled: the first page shown and the conversation marked read.
+  await page.getByTestId('message-list').waitFor();
+  await page.waitForTimeout(300);
+}
+
+const bubble = (page: Page, id: number) => page.getByTestId(`message-${id}`);
+/** Inside the conversation (the inbox stays in the page beneath it). */
+const chat = (page: Page) => page.getByTestId('conversation-screen');
+const snack = (page: Page) => page.getByTestId('app-snack-bar');
+
+/** Holds the mouse on an element, as a long press. */
+async function longPress(page: Page, selector: ReturnType<Page['getByTestId']>) {
+  const box = (await selector.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function allMessages(t: string, contactId: number): Promise<any[]> {
+  const pages: any[][] = [];
+  let before: number | null = null;
+  for (;;) {
+    const q: string = before === null ? '' : `?before_id=${before}`;
+    const page = await get(`/api/v1/chat/contacts/${contactId}/messages${q}`, t);
+    pages.unshift(page.data);
+    if (!page.has_more || page.data.length === 0) break;
+    before = page.data[0].id;
+  }
+  return pages.flat();
+}
+
+describe('the conversation screen', () => {
+  it('shows the showcase conversation with a day separator, every kind of bubble and its header', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    await chat(page).getByText('Tu número de guía es', { exact: false }).last().waitFor();
+    expect(await page.getByTestId('conversation-title').innerText()).toBe('Andrés Felipe Cárdenas');
+    expect(await page.getByTestId('conversation-subtitle').innerText()).toMatch(/· Laura Gómez$/);
+    expect(await page.getByTestId('tags-bar').innerText()).toContain('Mayorista');
+    await expect(page.getByTestId('day-separator').first().innerText()).resolves.toBe('Hoy');
+    expect(await chat(page).getByText('Nota privada').count()).toBeGreaterThan(0);
+    expect(await chat(page).getByText('Reintentar').count()).toBe(0);
+    // The whole conversation fits in one page: scroll to the oldest to see the media.
+    await page.getByTestId('message-list').hover();
+    await page.mouse.wheel(0, -3000);
+    await chat(page).getByText('cotizacion.pdf').first().waitFor();
+    await chat(page).getByText('CSV', { exact: true }).waitFor();
+  });
+
+  it('pages older history in while scrolling back, with a day separator per day', async () => {
+    const { page } = b;
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/chat/contacts/1/messages')) seen.push(r.url());
+    });
+    await openChat(page, 1);
+    await page.getByTestId('message-list').hover();
+    const before = await page.getByTestId('day-separator').count();
+    for (let k = 0; k < 30 && seen.filter((u) => u.includes('before_id')).length < 2; k++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(150);
+    }
+    expect(seen.filter((u) => u.includes('before_id')).length).toBeGreaterThanOrEqual(2);
+    await eventually(async () =>
+      expect(await page.getByTestId('day-separator').count()).toBeGreaterThan(before),
+    );
+    // Back to the newest with the button.
+    await page.getByTestId('jump-to-newest').click();
+    await page
+      .getByTestId('jump-to-newest')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined);
+  });
+
+  it('jumps to a quoted message far back: loads pages, scrolls to it and highlights it', async () => {
+    const { page } = b;
+    await openChat(page, 1);
+    const t = await token(page);
+    const newest = (await get('/api/v1/chat/contacts/1/messages', t)).data as any[];
+    const quoting = [...newest]
+      .reverse()
+      .find((m) => m.reply_to && !newest.some((x) => x.id === m.reply_to.id));
+    expect(quoting).toBeTruthy();
+    const target = quoting.reply_to.id as number;
+    await bubble(page, quoting.id).scrollIntoViewIfNeeded();
+    await bubble(page, quoting.id).getByTestId('reply-quote').click();
+    await page.getByText('Buscando mensaje…').waitFor();
+    await bubble(page, target).waitFor({ timeout: 20_000 });
+    await eventually(async () => {
+      const box = (await bubble(page, target).boundingBox())!;
+      const vh = page.viewportSize()!.height;
+      expect(box.y + box.height).toBeGreaterThan(0);
+      expect(box.y).toBeLessThan(vh);
+      const color = await bubble(page, target).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(color).toBe('rgba(132, 204, 22, 0.18)');
+    });
+    // The highlight goes after 1.6 s.
+    await eventually(async () => {
+      const color = await bubble(page, target).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(color).toBe('rgba(0, 0, 0, 0)');
+    }, 5000);
+  });
+
+  it('takes a pending conversation and then offers the composer', async () => {
+    const { page } = b;
+    await openChat(page, 3);
+    await page.getByTestId('take-conversation').click();
+    await page.getByTestId('composer-input').waitFor();
+    expect(await page.getByTestId('take-conversation').count()).toBe(0);
+  });
+
+  it('offers templates when the WhatsApp window has closed, and shows a sent one', async () => {
+    const { page } = b;
+    await openChat(page, 5);
+    await page
+      .getByText('La ventana de 24 horas expiró. Envía una plantilla para reabrir la conversación.')
+      .waitFor();
+    await page.getByTestId('choose-template').click();
+    await page.getByText('estado_pedido').click();
+    await chat(page).getByText('tu pedido ya fue despachado', { exact: false }).first().waitFor();
+  });
+
+  it('reacts to an inbound message from the long-press sheet', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const t0 = await token(page);
+    const target = ((await get('/api/v1/chat/contacts/2/messages', t0)).data as any[]).find((x) =>
+      (x.body ?? '').startsWith('Listo, quedo atento'),
+    );
+    const last = bubble(page, target.id).getByTestId('message-bubble');
+    await last.waitFor();
+    await page.waitForTimeout(300);
+    await longPress(page, last);
+    await page.getByTestId('reaction-row').waitFor();
+    await page.getByLabel('Reaccionar con 😮').click();
+    const t = await token(page);
+    await eventually(async () => {
+      const msgs = (await get('/api/v1/chat/contacts/2/messages', t)).data as any[];
+      const m = msgs.find((x) => (x.body ?? '').startsWith('Listo, quedo atento'));
+      expect(m.reaction ?? Object.values(m.reactions ?? {})).toContain('😮');
+    });
+    await page.getByTestId('reaction-chip').filter({ hasText: '😮' }).waitFor();
+  });
+
+  it('replies, copies and forwards from the long-press sheet', async () => {
+    const { page } = b;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openChat(page, 2);
+    const t = await token(page);
+    const target = ((await get('/api/v1/chat/contacts/2/messages', t)).data as any[]).find((x) =>
+      (x.body ?? '').startsWith('Listo, quedo atento'),
+    );
+    const line = bubble(page, target.id).getByTestId('message-bubble');
+    await line.waitFor();
+    await page.waitForTimeout(300);
+
+    await longPress(page, line);
+    await page.getByText('Copiar', { exact: true }).click();
+    await snack(page).getByText('Copiado al portapapeles.').waitFor();
+    expect(await page.evaluate('navigator.clipboard.readText()')).toContain('Listo, quedo atento a la guía');
+
+    await longPress(page, line);
+    await page.getByText('Responder', { exact: true }).click();
+    await page.getByTestId('reply-target').waitFor();
+    await page.getByTestId('composer-input').fill('Con gusto');
+    await page.getByTestId('composer-send').click();
+    await eventually(async () => {
+      const msgs = (await get('/api/v1/chat/contacts/2/messages', t)).data as any[];
+      const sent = msgs.find((x) => x.body === 'Con gusto');
+      expect(sent?.reply_to?.body).toContain('Listo, quedo atento');
+    });
+
+    await longPress(page, line);
+    await page.getByText('Reenviar a un compañero').click();
+    await page.getByTestId('forward-comment').fill('Mira este cliente');
+    await page.getByTestId('forward-agent-2').click();
+    await snack(page).getByText('Reenviado a Carlos Rojas.').waitFor();
+  });
+
+  it('runs the header menu: rename, tags, transfer, resolve, each with its text', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const t = await token(page);
+    const menu = async (value: string) => {
+      // As a person would: after the previous sheet or dialog has gone.
+      await page.waitForTimeout(600);
+      await page.getByTestId('header-menu').click();
+      await page.getByTestId(`menu-${value}`).click();
+    };
+
+    await menu('rename');
+    await page.getByTestId('edit-name-field').fill('Andrés Cárdenas');
+    await page.getByText('Guardar').click();
+    await eventually(async () =>
+      expect(await page.getByTestId('conversation-title').innerText()).toBe('Andrés Cárdenas'),
+    );
+
+    await menu('tags');
+    await page.getByTestId('tags-search').fill('Urgencias');
+    await page.getByText('Crear «Urgencias»').click();
+    await eventually(async () =>
+      expect(await page.getByTestId('tags-bar').innerText()).toContain('Urgencias'),
+    );
+    await page.keyboard.press('Escape');
+    await page.mouse.click(200, 100);
+
+    await menu('transfer');
+    await page.getByText('Actual').waitFor();
+    await page.getByTestId('transfer-agent-3').click();
+    await snack(page).getByText('Conversación transferida a Ana Martínez.').waitFor();
+
+    await menu('resolve');
+    await page.getByText('Resolver conversación').waitFor();
+    await page.getByLabel('Enviar despedida').click();
+    await page.getByRole('button', { name: 'Resolver' }).click();
+    await snack(page).getByText('Conversación resuelta.').waitFor();
+    const contact = await get('/api/v1/chat/contacts/2', t).catch(() => null);
+    if (contact) expect(contact.in_bot ?? contact.data?.in_bot).toBe(true);
+    // Back in the bot: the take bar.
+    await page.getByTestId('take-conversation').waitFor();
+  });
+
+  it('switches the bot off from the header menu', async () => {
+    const { page } = b;
+    await openChat(page, 6);
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('menu-bot').click();
+    await snack(page).getByText('Bot desactivado.').waitFor();
+  });
+
+  it('says when a quoted message is not in the history, and a second tap while searching is ignored', async () => {
+    const { page } = b;
+    await signInToTabs(page);
+    const t = await token(page);
+    const history = await allMessages(t, 1);
+    const quoting = [...history].reverse().find((m) => m.reply_to);
+    const missing = quoting.reply_to.id as number;
+    // The history as a server that lost the quoted message would send it, slowly.
+    let olderPages = 0;
+    await page.route('**/api/v1/chat/contacts/1/messages*', async (route) => {
+      if (route.request().url().includes('before_id')) olderPages += 1;
+      const res = await route.fetch();
+      const body = await res.json();
+      body.data = body.data.filter((m: any) => m.id !== missing);
+      await new Promise((r) => setTimeout(r, 150));
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.getByTestId('contacts-tab-mine').click();
+    await page.getByTestId('contact-list-mine').getByTestId('contact-row-1').click();
+    await page.getByTestId('message-list').waitFor();
+    const quote = bubble(page, quoting.id).getByTestId('reply-quote');
+    await quote.scrollIntoViewIfNeeded();
+    await quote.click();
+    await page.getByText('Buscando mensaje…').waitFor();
+    await quote.click({ force: true }).catch(() => undefined);
+    await snack(page).getByText('No se encontró el mensaje original.').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Buscando mensaje…').count()).toBe(0);
+    // One walk through the history, not two.
+    expect(olderPages).toBe(Math.ceil((history.length - 30) / 30));
+  });
+});
