@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, post, realtimeSubscribed, signInToTabs } from './helpers';
+import { browserSession, eventually, get, signInToTabs } from './helpers';
 
 const b = browserSession();
 
