@@ -132,6 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     reverbPort: env('REVERB_PORT') ?? '',
     reverbScheme: env('REVERB_SCHEME') ?? '',
     googleServerClientId: env('GOOGLE_SERVER_CLIENT_ID') ?? '',
+    webOrigin: env('WEB_ORIGIN') ?? '',
+    supportEmail: env('SUPPORT_EMAIL') ?? '',
     pushConfigured: googleServicesFile() !== undefined,
   },
 });

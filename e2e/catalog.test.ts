@@ -41,7 +41,7 @@ const cards = (page: Page) => page.locator('[data-testid^="product-card-"]');
 async function openCatalogs(page: Page, email = LAURA) {
   await signInToTabs(page, email);
   await page.getByTestId('tab-settings').click();
-  await page.getByRole('button', { name: 'Catálogos' }).click();
+  await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
   await page.waitForURL(/\/settings\/catalogs$/);
 }
 

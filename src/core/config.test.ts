@@ -32,4 +32,17 @@ describe('buildAppConfig', () => {
   it.each(['', '0', '80x', '70000', '-1', 'wss'])('REVERB_PORT %p that is no port gives 443', (port) => {
     expect(buildAppConfig({ apiBaseUrl: 'https://a.example', reverbPort: port }).reverbPort).toBe(443);
   });
+
+  it('builds the terms link and the support mail from their settings, with defaults', () => {
+    expect(buildAppConfig({ apiBaseUrl: 'https://a.example' })).toMatchObject({
+      termsUrl: 'https://chat.teko.com.co/terminos-app',
+      supportUri: 'mailto:soporte@teko.com.co?subject=Soporte%20Teko%20Chat',
+    });
+    expect(
+      buildAppConfig({ apiBaseUrl: '', webOrigin: 'https://teko.example/', supportEmail: 'ayuda@teko.example' }),
+    ).toMatchObject({
+      termsUrl: 'https://teko.example/terminos-app',
+      supportUri: 'mailto:ayuda@teko.example?subject=Soporte%20Teko%20Chat',
+    });
+  });
 });

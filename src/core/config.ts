@@ -7,6 +7,8 @@ type Extra = {
   reverbPort?: string;
   reverbScheme?: string;
   googleServerClientId?: string;
+  webOrigin?: string;
+  supportEmail?: string;
 };
 
 export type AppConfigValues = {
@@ -18,12 +20,22 @@ export type AppConfigValues = {
   readonly reverbPort: number;
   readonly reverbScheme: 'ws' | 'wss';
   readonly googleServerClientId: string;
+  /** The product's web site (https origin): the terms page lives there. */
+  readonly webOrigin: string;
+  readonly supportEmail: string;
+  readonly termsUrl: string;
+  readonly supportUri: string;
 };
+
+export const DEFAULT_WEB_ORIGIN = 'https://chat.teko.com.co';
+export const DEFAULT_SUPPORT_EMAIL = 'soporte@teko.com.co';
 
 /** Builds the configuration from raw build settings; pure, so tests can feed it. */
 export function buildAppConfig(extra: Extra): AppConfigValues {
   const apiBaseUrl = (extra.apiBaseUrl ?? '').replace(/\/+$/, '');
   const scheme = extra.reverbScheme === 'ws' ? 'ws' : 'wss';
+  const webOrigin = (extra.webOrigin || DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
+  const supportEmail = extra.supportEmail || DEFAULT_SUPPORT_EMAIL;
   const portText = (extra.reverbPort ?? '').trim();
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : 0;
   return {
@@ -36,6 +48,10 @@ export function buildAppConfig(extra: Extra): AppConfigValues {
     reverbPort: port > 0 && port <= 65535 ? port : 443,
     reverbScheme: scheme,
     googleServerClientId: extra.googleServerClientId ?? '',
+    webOrigin,
+    supportEmail,
+    termsUrl: `${webOrigin}/terminos-app`,
+    supportUri: `mailto:${supportEmail}?subject=${encodeURIComponent('Soporte Teko Chat')}`,
   };
 }
 
@@ -60,6 +76,14 @@ export const AppConfig = {
   },
   get isConfigured(): boolean {
     return AppConfig.values.isConfigured;
+  },
+  /** The terms page on the product's web site. */
+  get termsUrl(): string {
+    return AppConfig.values.termsUrl;
+  },
+  /** A mail to support, with its subject. */
+  get supportUri(): string {
+    return AppConfig.values.supportUri;
   },
   /** The app's version as built (used when the platform has no native version). */
   get appVersion(): string {

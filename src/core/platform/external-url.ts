@@ -11,3 +11,13 @@ export async function openExternalUrl(url: string): Promise<void> {
     // Nothing can open it: the tap does nothing.
   }
 }
+
+/** As `openExternalUrl`, but tells whether the system took the address. */
+export async function tryOpenExternalUrl(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
