@@ -39,7 +39,11 @@ describe('buildAppConfig', () => {
       supportUri: 'mailto:soporte@teko.com.co?subject=Soporte%20Teko%20Chat',
     });
     expect(
-      buildAppConfig({ apiBaseUrl: '', webOrigin: 'https://teko.example/', supportEmail: 'ayuda@teko.example' }),
+      buildAppConfig({
+        apiBaseUrl: '',
+        webOrigin: 'https://teko.example/',
+        supportEmail: 'ayuda@teko.example',
+      }),
     ).toMatchObject({
       termsUrl: 'https://teko.example/terminos-app',
       supportUri: 'mailto:ayuda@teko.example?subject=Soporte%20Teko%20Chat',
