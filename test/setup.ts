@@ -40,3 +40,8 @@ jest.mock('expo-audio', () => ({
     throw new Error('no audio under Jest');
   }),
 }));
+// react-native-compressor needs its native (nitro) side; the video compressor adapter is the
+// only importer, and tests that compress fake the adapter itself.
+jest.mock('react-native-compressor', () => ({
+  Video: { compress: jest.fn(async () => ''), cancelCompression: jest.fn() },
+}));

@@ -1,6 +1,4 @@
 import {
-  AudioQuality,
-  IOSOutputFormat,
   type RecordingOptions,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
@@ -20,7 +18,9 @@ const OPTIONS: RecordingOptions = {
   numberOfChannels: 2,
   bitRate: 128_000,
   android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'default' },
-  ios: { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.HIGH },
+  // IOSOutputFormat.MPEG4AAC and AudioQuality.HIGH, written out: the enums are absent
+  // where the native module is (tests).
+  ios: { outputFormat: 'aac ', audioQuality: 0x60 },
   web: { mimeType: 'audio/webm', bitsPerSecond: 128_000 },
 };
 

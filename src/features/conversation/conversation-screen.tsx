@@ -38,7 +38,7 @@ import { HeaderMenu, HeaderMenuButton } from './widgets/header-menu';
 import { MediaViewerHost } from './widgets/media-viewers';
 import { openDocument } from './widgets/open-document';
 import { OverlayHost, showOverlay } from './widgets/overlay-host';
-import { PlainComposer } from './widgets/plain-composer';
+import { Composer } from './widgets/composer';
 import { type SheetContext, showForwardSheet, showTagsSheet } from './widgets/sheets';
 
 export type BottomBarKind = 'none' | 'take' | 'window-closed' | 'composer';
@@ -266,12 +266,11 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
             }}
           />
         ) : bar === 'composer' ? (
-          <PlainComposer
+          <Composer
             contactId={contactId}
             sending={data?.sending ?? false}
             replyTo={replyTarget}
             onCancelReply={() => setReplyTarget(null)}
-            send={(text, options) => notifier.send(text, options)}
           />
         ) : null}
       </KeyboardAvoidingView>

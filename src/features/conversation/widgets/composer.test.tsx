@@ -18,6 +18,7 @@ import { Message } from '../models';
 import { ConversationNotifier } from '../notifier';
 import { conversationApiProvider, conversationProvider } from '../providers';
 import { Composer } from './composer';
+import { OverlayHost } from './overlay-host';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/core/platform/file-picker', () => ({ pickFiles: jest.fn() }));
@@ -114,6 +115,7 @@ function setup(
       <PaperProvider theme={theme}>
         <Composer contactId={7} sending={sending} replyTo={replyTo} onCancelReply={onCancelReply} />
         <AppSnackBarHost />
+        <OverlayHost />
       </PaperProvider>
     </ContainerProvider>
   );
@@ -139,7 +141,7 @@ beforeEach(() => {
 describe('Composer: text', () => {
   it('sends the trimmed text with the quote, clears the field and the preview at once', async () => {
     const { notifier, onCancelReply } = setup({ replyTo: quoted });
-    expect(screen.getByTestId('reply-preview')).toHaveTextContent(/Hola, ¿tienen envíos\?/);
+    expect(screen.getByTestId('reply-target')).toHaveTextContent(/Hola, ¿tienen envíos\?/);
     expect(screen.getByLabelText('Enviar')).toBeDisabled();
     type('  ');
     expect(screen.getByLabelText('Enviar')).toBeDisabled();
@@ -175,9 +177,9 @@ describe('Composer: text', () => {
     const photo = Message.fromJson({ id: 1, type: 'image', media_url: 'https://m.test/a.jpg' });
     const audio = Message.fromJson({ id: 2, type: 'audio', media_url: 'https://m.test/a.m4a' });
     const { rerender, onCancelReply } = setup({ replyTo: photo });
-    expect(screen.getByTestId('reply-preview')).not.toHaveTextContent(/Imagen/);
+    expect(screen.getByTestId('reply-target')).not.toHaveTextContent(/Imagen/);
     rerender(false, audio);
-    expect(screen.getByTestId('reply-preview')).toHaveTextContent(/Audio/);
+    expect(screen.getByTestId('reply-target')).toHaveTextContent(/Audio/);
     fireEvent.press(screen.getByLabelText('Cancelar respuesta'));
     expect(onCancelReply).toHaveBeenCalled();
   });

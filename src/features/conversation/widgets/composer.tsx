@@ -20,7 +20,6 @@ import { useVoiceRecorder } from '@/core/platform/voice-recorder';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { ALERT_RED, showAppSnackBar } from '@/core/widgets/common';
-import { BottomSheet } from '@/features/contacts/widgets/sheet';
 import { typeLabel } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
 
@@ -35,6 +34,7 @@ import {
   RECORD_TICK_MS,
   sendPicked,
 } from './composer-rules';
+import { showOverlay } from './overlay-host';
 import { ProductPickerHost, showProductPicker } from './product-picker-sheet';
 
 export type ComposerProps = {
@@ -45,9 +45,21 @@ export type ComposerProps = {
   readonly onCancelReply: () => void;
 };
 
+type AttachChoice = 'camera' | 'gallery' | 'audio' | 'quick' | 'products';
+
+const ATTACH_ENTRIES: readonly { choice: AttachChoice; title: string; icon: string }[] = [
+  { choice: 'camera', title: 'Cámara', icon: 'camera-outline' },
+  { choice: 'gallery', title: 'Galería', icon: 'image-multiple-outline' },
+  { choice: 'audio', title: 'Audio', icon: 'microphone-outline' },
+  { choice: 'quick', title: 'Respuestas rápidas', icon: 'lightning-bolt-outline' },
+  { choice: 'products', title: 'Productos', icon: 'shopping-outline' },
+];
+
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
 const MAX_LINES = 5;
+const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING * 2;
+const MAX_FIELD_HEIGHT = LINE_HEIGHT * MAX_LINES + FIELD_PADDING * 2;
 
 /**
  * The bar through which the agent answers: text with quick replies on "/", the message
@@ -63,10 +75,9 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const mounted = useRef(true);
   const [text, setText] = useState('');
-  const [fieldHeight, setFieldHeight] = useState(LINE_HEIGHT);
+  const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
   const [panel] = useState(() => new QuickReplyPanel((q) => api.searchQuickReplies(q, { page: 1 })));
   const panelState = useHolder(panel);
-  const [sheet, setSheet] = useState<'attach' | 'camera' | null>(null);
 
   const [recording, setRecording] = useState(false);
   const recordStartedAt = useRef<number | null>(null);
@@ -93,12 +104,13 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const onChanged = (value: string) => {
     setText(value);
+    if (value === '') setFieldHeight(MIN_FIELD_HEIGHT);
     panel.textChanged(value);
   };
 
   const clearField = () => {
     setText('');
-    setFieldHeight(LINE_HEIGHT);
+    setFieldHeight(MIN_FIELD_HEIGHT);
     panel.close();
   };
 
@@ -254,14 +266,62 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     await sendFilePicked(note.path, note.fileName);
   };
 
-  const attach = (action: () => Promise<void>) => {
-    setSheet(null);
-    void action();
+  const captureFromCamera = async () => {
+    const video = await showOverlay<boolean>(
+      'sheet',
+      (close) => (
+        <>
+          <List.Item
+            title="Tomar foto"
+            left={(p) => <List.Icon {...p} icon="camera" />}
+            onPress={() => close(false)}
+          />
+          <List.Item
+            title="Grabar video"
+            left={(p) => <List.Icon {...p} icon="video" />}
+            onPress={() => close(true)}
+          />
+        </>
+      ),
+      'camera-menu',
+    );
+    if (video === null) return;
+    await (video ? recordVideo() : takePhoto());
   };
 
+  const showAttachMenu = async () => {
+    const choice = await showOverlay<AttachChoice>(
+      'sheet',
+      (close) => (
+        <>
+          {ATTACH_ENTRIES.map((e) => (
+            <List.Item
+              key={e.choice}
+              title={e.title}
+              left={(p) => <List.Icon {...p} icon={e.icon} />}
+              onPress={() => close(e.choice)}
+            />
+          ))}
+        </>
+      ),
+      'attach-menu',
+    );
+    if (choice === null) return;
+    const actions: Record<AttachChoice, () => Promise<void>> = {
+      camera: captureFromCamera,
+      gallery: fromGallery,
+      audio: startRecording,
+      quick: openQuickReplies,
+      products: openProductPicker,
+    };
+    await actions[choice]();
+  };
+
+  // The content height includes the field's padding; the browser reports at least the
+  // field's own height, so it is reset when the text is cleared.
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     const h = e.nativeEvent.contentSize.height;
-    setFieldHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, h)));
+    setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, h)));
   };
 
   const shownReplies = panel.shown;
@@ -306,7 +366,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         style={[
           styles.field,
           {
-            height: fieldHeight + FIELD_PADDING * 2,
+            height: fieldHeight,
             backgroundColor: theme.colors.surfaceContainerHighest,
             color: theme.colors.onSurface,
           },
@@ -364,7 +424,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       {replyTo ? (
         <View
           style={[styles.reply, { backgroundColor: theme.colors.surfaceContainerHigh }]}
-          testID="reply-preview"
+          testID="reply-target"
         >
           <Icon source="reply" size={18} color={theme.colors.primary} />
           {replyTo.type === 'image' && replyTo.mediaUrl ? (
@@ -389,7 +449,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         <IconButton
           icon="paperclip"
           disabled={busy}
-          onPress={() => setSheet('attach')}
+          onPress={() => void showAttachMenu()}
           accessibilityLabel="Adjuntar"
           testID="composer-attach"
         />
@@ -416,45 +476,6 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
           />
         )}
       </View>
-      <BottomSheet visible={sheet === 'attach'} onDismiss={() => setSheet(null)} testID="attach-menu">
-        <List.Item
-          title="Cámara"
-          left={(p) => <List.Icon {...p} icon="camera-outline" />}
-          onPress={() => setSheet('camera')}
-        />
-        <List.Item
-          title="Galería"
-          left={(p) => <List.Icon {...p} icon="image-multiple-outline" />}
-          onPress={() => attach(fromGallery)}
-        />
-        <List.Item
-          title="Audio"
-          left={(p) => <List.Icon {...p} icon="microphone-outline" />}
-          onPress={() => attach(startRecording)}
-        />
-        <List.Item
-          title="Respuestas rápidas"
-          left={(p) => <List.Icon {...p} icon="lightning-bolt-outline" />}
-          onPress={() => attach(openQuickReplies)}
-        />
-        <List.Item
-          title="Productos"
-          left={(p) => <List.Icon {...p} icon="shopping-outline" />}
-          onPress={() => attach(openProductPicker)}
-        />
-      </BottomSheet>
-      <BottomSheet visible={sheet === 'camera'} onDismiss={() => setSheet(null)} testID="camera-menu">
-        <List.Item
-          title="Tomar foto"
-          left={(p) => <List.Icon {...p} icon="camera" />}
-          onPress={() => attach(takePhoto)}
-        />
-        <List.Item
-          title="Grabar video"
-          left={(p) => <List.Icon {...p} icon="video" />}
-          onPress={() => attach(recordVideo)}
-        />
-      </BottomSheet>
       <ProductPickerHost />
     </View>
   );
