@@ -450,7 +450,39 @@ describe('files, templates, quick replies and products', () => {
       out(32, 'Te comparto:'),
     ]);
     await sent;
-    expect(s.ids()).toEqual([32, 30]);
+    // Moved before the text, as the answer orders them.
+    expect(s.ids()).toEqual([30, 32]);
+  });
+
+  it('documents that realtime brought first, around a customer message, still come before the text', async () => {
+    const s = await loaded([1]);
+    const sent = s.n.sendQuickReply(reply);
+    s.n.receive(out(31, null, { type: 'image' }));
+    s.n.receive(msg(2));
+    s.n.receive(out(30, 'cotizacion.pdf', { type: 'document' }));
+    s.next('sendQuickReply').answer.resolve([
+      out(30, 'cotizacion.pdf', { type: 'document' }),
+      out(31, null, { type: 'image' }),
+      out(32, 'Te comparto:'),
+    ]);
+    await sent;
+    expect(s.ids()).toEqual([1, 30, 31, 32, 2]);
+  });
+
+  it('documents and text that realtime all brought first end in the answer order', async () => {
+    const s = await loaded([1]);
+    const sent = s.n.sendQuickReply(reply);
+    s.n.receive(out(30, 'cotizacion.pdf', { type: 'document' }));
+    s.n.receive(out(31, null, { type: 'image' }));
+    // The text copy takes the optimistic bubble's place.
+    s.n.receive(out(32, reply.text));
+    s.next('sendQuickReply').answer.resolve([
+      out(30, 'cotizacion.pdf', { type: 'document' }),
+      out(31, null, { type: 'image' }),
+      out(32, reply.text),
+    ]);
+    await sent;
+    expect(s.ids()).toEqual([1, 30, 31, 32]);
   });
 
   it.each<[string, (a: Deferred<unknown>) => void, boolean]>([

@@ -270,13 +270,34 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       throw error;
     }
     const current = this.data;
+    const leading = answer.length >= 2 ? answer.slice(0, -1) : [];
+    // The text bubble: the optimistic one, or the server's text when realtime brought it first.
+    const textId = current.messages.some((m) => m.id === optimistic.id)
+      ? optimistic.id
+      : (answer[answer.length - 1]?.id ?? optimistic.id);
+    const at = current.messages.findIndex((m) => m.id === textId);
+    // Realtime copies of the documents that came before the answer stand after the text
+    // bubble: they move before it, so the documents still come first.
+    const leadingIds = new Set(leading.map((m) => m.id));
+    const before = new Set(current.messages.slice(0, Math.max(at, 0)).map((m) => m.id));
+    const after =
+      at < 0
+        ? new Map<number, Message>()
+        : new Map(
+            current.messages
+              .slice(at + 1)
+              .filter((m) => leadingIds.has(m.id))
+              .map((m) => [m.id, m]),
+          );
     const present = new Set(current.messages.map((m) => m.id));
-    const leading = (answer.length >= 2 ? answer.slice(0, -1) : []).filter((m) => !present.has(m.id));
-    if (leading.length > 0) {
-      for (const m of leading) this.ids.placedIds.add(m.id);
-      const messages = current.messages.slice();
-      const at = messages.findIndex((m) => m.id === optimistic.id);
-      messages.splice(at < 0 ? messages.length : at, 0, ...leading);
+    const placed = leading
+      .filter((m) => !before.has(m.id) && (after.has(m.id) || !present.has(m.id)))
+      .map((m) => after.get(m.id) ?? m);
+    if (placed.length > 0) {
+      for (const m of placed) this.ids.placedIds.add(m.id);
+      const messages = current.messages.filter((m) => !after.has(m.id));
+      const index = messages.findIndex((m) => m.id === textId);
+      messages.splice(index < 0 ? messages.length : index, 0, ...placed);
       this._store(ConversationData.copyWith(current, { messages }));
     }
     this._settle(optimistic.id, answer.length > 0 ? answer[answer.length - 1] : null);
