@@ -1,14 +1,9 @@
 // Colours and schemes: the theme mode and brightness, the brand lime, the Material 3
 // roles of both schemes, bubble colours and server colours.
-import {
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeNeutral,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import type { ColorSchemeName } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { BRAND_SEED_HEX, SCHEME_ROLES } from './theme-palette';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const ThemeMode = {
@@ -27,9 +22,8 @@ export function resolveBrightness(mode: ThemeMode, system: ColorSchemeName | nul
   return mode;
 }
 
-export const BRAND_LIME = '#84cc16';
+export const BRAND_LIME = BRAND_SEED_HEX;
 export const ON_PRIMARY = '#1a2e05';
-const _SEED = 0xff84cc16;
 
 const _OUTGOING_BUBBLE = { light: '#d9fdd3', dark: '#134e3a' } as const;
 const _INTERNAL_BUBBLE = { light: '#fff3d6', dark: '#4a3218' } as const;
@@ -82,71 +76,62 @@ export type AppExtraColors = {
 
 export type AppColors = MD3Theme['colors'] & AppExtraColors;
 
-const _hex = (argb: number): string => hexFromArgb(argb);
-
-function _rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
 /** The colours of one brightness: the brand lime on Material 3 schemes from the same seed. */
 export function appColors(brightness: Brightness): AppColors {
   const isDark = brightness === 'dark';
-  const source = Hct.fromInt(_SEED);
-  const tonal: DynamicScheme = new SchemeTonalSpot(source, isDark, 0);
-  const s: DynamicScheme = new SchemeNeutral(source, isDark, 0);
+  const s = SCHEME_ROLES[brightness];
   const base = isDark ? MD3DarkTheme.colors : MD3LightTheme.colors;
-  const surfaceContainerHighest = _hex(s.surfaceContainerHighest);
   return {
     ...base,
     primary: BRAND_LIME,
     onPrimary: ON_PRIMARY,
-    primaryContainer: _hex(tonal.primaryContainer),
-    onPrimaryContainer: _hex(tonal.onPrimaryContainer),
-    secondary: _hex(s.secondary),
-    onSecondary: _hex(s.onSecondary),
-    secondaryContainer: _hex(s.secondaryContainer),
-    onSecondaryContainer: _hex(s.onSecondaryContainer),
-    tertiary: _hex(s.tertiary),
-    onTertiary: _hex(s.onTertiary),
-    tertiaryContainer: _hex(s.tertiaryContainer),
-    onTertiaryContainer: _hex(s.onTertiaryContainer),
-    error: _hex(s.error),
-    onError: _hex(s.onError),
-    errorContainer: _hex(s.errorContainer),
-    onErrorContainer: _hex(s.onErrorContainer),
-    background: _hex(s.surface),
-    onBackground: _hex(s.onSurface),
-    surface: _hex(s.surface),
-    onSurface: _hex(s.onSurface),
-    surfaceVariant: _hex(s.surfaceVariant),
-    onSurfaceVariant: _hex(s.onSurfaceVariant),
-    surfaceDisabled: _rgba(s.onSurface, 0.12),
-    onSurfaceDisabled: _rgba(s.onSurface, 0.38),
-    outline: _hex(s.outline),
-    outlineVariant: _hex(s.outlineVariant),
-    inverseSurface: _hex(s.inverseSurface),
-    inverseOnSurface: _hex(s.inverseOnSurface),
-    inversePrimary: _hex(s.inversePrimary),
-    shadow: _hex(s.shadow),
-    scrim: _hex(s.scrim),
-    backdrop: _rgba(s.neutralVariantPalette.tone(20), 0.4),
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    background: s.surface,
+    onBackground: s.onSurface,
+    surface: s.surface,
+    onSurface: s.onSurface,
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
+    surfaceDisabled: withAlpha(s.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    shadow: s.shadow,
+    scrim: s.scrim,
+    backdrop: withAlpha(s.neutralVariant20, 0.4),
     // Raised surfaces use the surface-container roles instead of a primary tint, so a
     // card or dialog is never washed lime. Opaque, so Paper's shadows stay on the view.
     elevation: {
       level0: 'transparent',
-      level1: _hex(s.surfaceContainerLow),
-      level2: _hex(s.surfaceContainer),
-      level3: _hex(s.surfaceContainerHigh),
-      level4: _hex(s.surfaceContainerHigh),
-      level5: surfaceContainerHighest,
+      level1: s.surfaceContainerLow,
+      level2: s.surfaceContainer,
+      level3: s.surfaceContainerHigh,
+      level4: s.surfaceContainerHigh,
+      level5: s.surfaceContainerHighest,
     },
-    surfaceDim: _hex(s.surfaceDim),
-    surfaceBright: _hex(s.surfaceBright),
-    surfaceContainerLowest: _hex(s.surfaceContainerLowest),
-    surfaceContainerLow: _hex(s.surfaceContainerLow),
-    surfaceContainer: _hex(s.surfaceContainer),
-    surfaceContainerHigh: _hex(s.surfaceContainerHigh),
-    surfaceContainerHighest,
+    surfaceDim: s.surfaceDim,
+    surfaceBright: s.surfaceBright,
+    surfaceContainerLowest: s.surfaceContainerLowest,
+    surfaceContainerLow: s.surfaceContainerLow,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    surfaceContainerHighest: s.surfaceContainerHighest,
     surfaceTint: BRAND_LIME,
     outgoingBubble: outgoingBubbleColor({ dark: isDark }),
     internalBubble: internalBubbleColor({ dark: isDark }),
