@@ -108,7 +108,18 @@ const main = async () => {
 
   if (!reuse) {
     console.log(`e2e: exporting the web build for ${url}`);
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    // With source maps: the first-load budget test names the packages that weigh most.
+    const exportArgs = [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--output-dir',
+      outDir,
+      '--clear',
+    ];
+    const r = spawnSync('npx', exportArgs, {
       cwd: root,
       env: buildEnv,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -152,6 +163,7 @@ const main = async () => {
         E2E_APP_KEY: APP_KEY,
         CHROMIUM_PATH: executable,
         E2E_ARTIFACTS: artifacts,
+        E2E_DIST: outDir,
       },
     },
   );

@@ -1,5 +1,7 @@
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { BarcodeScannerScreen } from '@/features/catalog/barcode-scanner-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const BarcodeScannerScreen = signedInScreen('BarcodeScannerScreen');
 
 export default function BarcodeScannerRoute() {
   return (

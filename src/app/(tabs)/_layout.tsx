@@ -1,3 +1,3 @@
-import { AppShell } from '@/shell/app-shell';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default AppShell;
+export default signedInScreen('AppShell');

@@ -3,7 +3,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { ConversationScreen } from '@/features/conversation/conversation-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const ConversationScreen = signedInScreen('ConversationScreen');
 
 export default function ConversationRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

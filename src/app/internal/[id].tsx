@@ -3,7 +3,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { InternalThreadScreen } from '@/features/internal/internal-thread-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const InternalThreadScreen = signedInScreen('InternalThreadScreen');
 
 export default function InternalThreadRoute() {
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();

@@ -1,3 +1,3 @@
-import { ContactsScreen } from '@/features/contacts/contacts-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default ContactsScreen;
+export default signedInScreen('ContactsScreen');

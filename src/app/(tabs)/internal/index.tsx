@@ -1,3 +1,3 @@
-import { InternalListScreen } from '@/features/internal/internal-list-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default InternalListScreen;
+export default signedInScreen('InternalListScreen');

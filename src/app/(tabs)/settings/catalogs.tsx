@@ -1,3 +1,3 @@
-import { CatalogsScreen } from '@/features/catalog/catalogs-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default CatalogsScreen;
+export default signedInScreen('CatalogsScreen');

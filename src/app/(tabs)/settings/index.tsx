@@ -1,3 +1,3 @@
-import { SettingsScreen } from '@/features/settings/settings-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default SettingsScreen;
+export default signedInScreen('SettingsScreen');

@@ -1,3 +1,3 @@
-import { QuickRepliesScreen } from '@/features/settings/quick-replies-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
 
-export default QuickRepliesScreen;
+export default signedInScreen('QuickRepliesScreen');

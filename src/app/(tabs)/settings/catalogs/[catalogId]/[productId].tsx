@@ -3,7 +3,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { ProductEditorPage } from '@/features/catalog/product-editor-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const ProductEditorPage = signedInScreen('ProductEditorPage');
 
 export default function ProductEditorRoute() {
   const params = useLocalSearchParams<{ catalogId: string; productId: string }>();

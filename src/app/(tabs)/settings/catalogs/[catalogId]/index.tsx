@@ -3,7 +3,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { parseRouteId } from '@/core/router';
 import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { CatalogProductsPage } from '@/features/catalog/catalogs-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const CatalogProductsPage = signedInScreen('CatalogProductsPage');
 
 export default function CatalogProductsRoute() {
   const { catalogId } = useLocalSearchParams<{ catalogId: string }>();
