@@ -42,7 +42,7 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
   }
 
   build(): Promise<void> {
-    return this.load(() => this.deps.api.getConversations(), { onError: 'replace' });
+    return this.load(() => this.deps.api.getConversations(), { onError: 'replace', showLoading: true });
   }
 
   /** Fetches the list again (the screen keeps what it shows meanwhile); never throws. */

@@ -1,17 +1,436 @@
-import { Stack } from 'expo-router';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Icon, IconButton, List, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** One internal thread with a colleague. */
+import { errorMessage, isNetworkError } from '@/core/api/api-client';
+import { formatDaySeparator, parseTimestamp } from '@/core/format';
+import { useHolder, useProvider } from '@/core/state/react';
+import { useAppTheme } from '@/core/theme';
+import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
+import { currentUserProvider } from '@/features/auth/providers';
+import { DaySeparator } from '@/features/conversation/message-list';
+import { ChatWallpaper } from '@/features/conversation/widgets/chat-wallpaper';
+import {
+  MediaViewerHost,
+  openImageViewer,
+  openVideoPlayer,
+} from '@/features/conversation/widgets/media-viewers';
+import { OverlayHost, showOverlay } from '@/features/conversation/widgets/overlay-host';
+
+import type { ForwardedMessage, InternalMessage } from './models';
+import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';
+import { forwardedTarget, InternalBubble } from './widgets/internal-bubble';
+
+export const INTERNAL_REACTIONS = ['👍', '\u2764\uFE0F', '😂', '😮', '😢', '🙏'] as const;
+
+const OLDER_WITHIN_PX = 400;
+
+export type ThreadItem =
+  | { readonly kind: 'day'; readonly key: string; readonly label: string }
+  | { readonly kind: 'message'; readonly key: string; readonly message: InternalMessage };
+
+/**
+ * The thread's rows, newest first (the list is drawn reversed): a day label before the
+ * first message of each local day; a message whose time does not parse gets none and
+ * leaves the running day as it was.
+ */
+export function threadItems(messages: readonly InternalMessage[], now: Date = new Date()): ThreadItem[] {
+  const items: ThreadItem[] = [];
+  let day: string | null = null;
+  for (const m of messages) {
+    const d = parseTimestamp(m.createdAt);
+    if (d !== null) {
+      const key = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+      if (key !== day) {
+        day = key;
+        items.push({ kind: 'day', key: `day-${key}`, label: formatDaySeparator(m.createdAt, now) });
+      }
+    }
+    items.push({ kind: 'message', key: `m-${m.id}`, message: m });
+  }
+  return items.reverse();
+}
+
+/** What the note bar says for the chosen message. */
+export function noteTargetText(message: InternalMessage): string {
+  const name = message.forwarded?.contactName;
+  return name ? `Nota para ${name}` : 'Nota en la conversación del cliente';
+}
+
+type SheetChoice = { readonly kind: 'react'; readonly emoji: string } | { readonly kind: 'note' };
+
+/** The one-to-one thread with a colleague, at "/internal/<id>?name=". */
 export function InternalThreadScreen({ userId, name }: { userId: number; name: string | null }) {
-  const title = name || 'Chat interno';
+  const theme = useAppTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { value, notifier } = useInternalThread(userId);
+  const user = useHolder(useProvider(currentUserProvider));
+  const listName = useHolder(useProvider(internalConversationsProvider), (s) =>
+    s.status === 'data' ? (s.value.find((c) => c.id === userId)?.name ?? null) : null,
+  );
+  const openUser = useProvider(openInternalUserIdProvider);
+  const [text, setText] = useState('');
+  const [noteTarget, setNoteTarget] = useState<InternalMessage | null>(null);
+  const mounted = useRef(true);
+  const markedRead = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // This thread is on screen from its first frame until it goes away, unless another one
+  // opened on top meanwhile.
+  useEffect(() => {
+    let captured: typeof openUser | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      captured = openUser;
+      openUser.set(userId);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      const held = captured;
+      if (!held) return;
+      queueMicrotask(() => {
+        try {
+          if (held.value === userId) held.set(null);
+        } catch {
+          // The session ended meanwhile.
+        }
+      });
+    };
+  }, [userId, openUser]);
+
+  // One mark-read per opening, once the first page is there.
+  const data = value.status === 'data' ? value.value : undefined;
+  useEffect(() => {
+    if (markedRead.current || data === undefined) return;
+    markedRead.current = true;
+    void notifier.markRead();
+  }, [data, notifier]);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/internal');
+  }, [router]);
+
+  const title = name || listName || 'Chat interno';
+  const headerOptions = useMemo(
+    () => ({
+      ...theme.components.stackScreenOptions,
+      headerShown: true,
+      title,
+      headerBackVisible: false,
+      headerLeft: () => <IconButton icon="arrow-left" onPress={goBack} accessibilityLabel="Volver" />,
+    }),
+    [theme, title, goBack],
+  );
+
+  const report = useCallback((e: unknown) => {
+    if (mounted.current) showAppSnackBar(errorMessage(e), true);
+  }, []);
+
+  const send = () => {
+    if (text.trim() === '') return;
+    const target = noteTarget;
+    const typed = text;
+    setText('');
+    if (target) setNoteTarget(null);
+    const posting = target ? notifier.replyAsNote(target.id, typed) : notifier.send(typed);
+    posting.catch(report);
+  };
+
+  const currentUserId = user?.id ?? null;
+  const onLongPress = useCallback(
+    (message: InternalMessage) => {
+      if (message.isPending) return;
+      const mine = currentUserId === null ? undefined : message.reactions?.[String(currentUserId)];
+      void showOverlay<SheetChoice>(
+        'sheet',
+        (close) => <ThreadMessageSheet message={message} mine={mine ?? null} onChoose={close} />,
+        'internal-message-sheet',
+      ).then((choice) => {
+        if (!choice) return;
+        if (choice.kind === 'note') setNoteTarget(message);
+        else notifier.react(message, choice.emoji).catch(report);
+      });
+    },
+    [currentUserId, notifier, report],
+  );
+
+  const onOpenForwarded = useCallback(
+    (forwarded: ForwardedMessage) => {
+      const target = forwardedTarget(forwarded);
+      if (!target) return;
+      if (target.kind === 'chat') router.push(`/chat/${target.contactId}`);
+      else if (target.kind === 'image') openImageViewer(target.url);
+      else openVideoPlayer(target.url);
+    },
+    [router],
+  );
+
+  const sending = data?.sending ?? false;
+  let body;
+  if (value.status === 'loading') body = <CenteredLoader />;
+  else if (value.status === 'error') {
+    body = (
+      <ErrorView
+        message={errorMessage(value.error)}
+        onRetry={isNetworkError(value.error) ? () => void notifier.build() : null}
+      />
+    );
+  } else if (value.value.messages.length === 0) {
+    body = <EmptyState icon="forum-outline" title="Sin mensajes aún" subtitle="Escribe el primer mensaje." />;
+  } else {
+    body = (
+      <ThreadList
+        messages={value.value.messages}
+        hasMore={value.value.hasMore}
+        loadingOlder={value.value.loadingOlder}
+        loadOlder={() => notifier.loadOlder()}
+        currentUserId={currentUserId}
+        onLongPress={onLongPress}
+        onOpenForwarded={onOpenForwarded}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Stack.Screen options={{ headerShown: true, title }} />
-      <Text variant="headlineSmall" accessibilityRole="header">
-        {title}
-      </Text>
-      <Text variant="bodyMedium">Usuario #{userId}</Text>
+    <View style={styles.page} testID="internal-thread-screen">
+      <Stack.Screen options={headerOptions} />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.page}>
+          <ChatWallpaper>{body}</ChatWallpaper>
+        </View>
+        {noteTarget ? (
+          <View
+            style={[styles.noteBar, { backgroundColor: theme.colors.surfaceContainerHigh }]}
+            testID="note-bar"
+          >
+            <Icon source="note-text-outline" size={18} color={theme.colors.primary} />
+            <Text style={[styles.noteText, { color: theme.colors.onSurface }]} numberOfLines={1}>
+              {noteTargetText(noteTarget)}
+            </Text>
+            <IconButton
+              icon="close"
+              size={18}
+              onPress={() => setNoteTarget(null)}
+              accessibilityLabel="Cancelar nota"
+              testID="note-bar-close"
+            />
+          </View>
+        ) : null}
+        <View
+          style={[
+            styles.composer,
+            { paddingBottom: insets.bottom + 6, backgroundColor: theme.colors.surface },
+          ]}
+        >
+          <TextInput
+            mode="flat"
+            value={text}
+            onChangeText={setText}
+            placeholder="Escribe un mensaje…"
+            accessibilityLabel="Mensaje"
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={1}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            style={[styles.field, { backgroundColor: theme.colors.surfaceContainerHigh }]}
+            contentStyle={styles.fieldContent}
+            testID="internal-composer-input"
+          />
+          {sending ? (
+            <View
+              style={[styles.sendButton, { backgroundColor: theme.colors.primary, opacity: 0.6 }]}
+              accessibilityRole="button"
+              accessibilityLabel="Enviando"
+              accessibilityState={{ disabled: true, busy: true }}
+              testID="internal-composer-sending"
+            >
+              <ActivityIndicator size={18} color={theme.colors.onPrimary} style={styles.spinner} />
+            </View>
+          ) : (
+            <IconButton
+              icon="send"
+              mode="contained"
+              containerColor={theme.colors.primary}
+              iconColor={theme.colors.onPrimary}
+              onPress={send}
+              accessibilityLabel="Enviar"
+              testID="internal-composer-send"
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+      <MediaViewerHost />
+      <OverlayHost />
     </View>
   );
 }
+
+/** The long-press sheet: the six reactions, and answering as a note when there is a customer. */
+export function ThreadMessageSheet({
+  message,
+  mine,
+  onChoose,
+}: {
+  message: InternalMessage;
+  mine: string | null;
+  onChoose: (choice: SheetChoice) => void;
+}) {
+  const theme = useAppTheme();
+  const contact = message.forwarded?.contactName;
+  return (
+    <View testID="internal-message-sheet-content">
+      <View style={styles.reactions} testID="internal-reaction-row">
+        {INTERNAL_REACTIONS.map((emoji) => (
+          <TouchableRipple
+            key={emoji}
+            onPress={() => onChoose({ kind: 'react', emoji })}
+            borderless
+            style={[styles.reactionTap, mine === emoji && { backgroundColor: theme.colors.primaryContainer }]}
+            accessibilityRole="button"
+            accessibilityLabel={`Reaccionar con ${emoji}`}
+            accessibilityState={{ selected: mine === emoji }}
+          >
+            <Text style={styles.reactionEmoji}>{emoji}</Text>
+          </TouchableRipple>
+        ))}
+      </View>
+      {message.forwarded ? (
+        <List.Item
+          title="Responder en la conversación"
+          description={
+            contact ? `Se enviará como nota a ${contact}` : 'Se enviará como nota privada al chat del cliente'
+          }
+          left={(p) => <List.Icon {...p} icon="note-text-outline" />}
+          onPress={() => onChoose({ kind: 'note' })}
+          testID="reply-in-conversation"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ThreadList({
+  messages,
+  hasMore,
+  loadingOlder,
+  loadOlder,
+  currentUserId,
+  onLongPress,
+  onOpenForwarded,
+}: {
+  messages: readonly InternalMessage[];
+  hasMore: boolean;
+  loadingOlder: boolean;
+  loadOlder: () => Promise<void>;
+  currentUserId: number | null;
+  onLongPress: (message: InternalMessage) => void;
+  onOpenForwarded: (forwarded: ForwardedMessage) => void;
+}) {
+  const items = useMemo(() => threadItems(messages), [messages]);
+  const hasMoreRef = useRef(hasMore);
+  useEffect(() => {
+    hasMoreRef.current = hasMore;
+  }, [hasMore]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      // Reversed: the older end is the far end of the content.
+      const after = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (after < OLDER_WITHIN_PX && hasMoreRef.current) {
+        // Older-page failures stay quiet: the next scroll near the top tries again.
+        loadOlder().catch(() => undefined);
+      }
+    },
+    [loadOlder],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ThreadItem }) =>
+      item.kind === 'day' ? (
+        <DaySeparator text={item.label} />
+      ) : (
+        <InternalBubble
+          message={item.message}
+          currentUserId={currentUserId}
+          onLongPress={onLongPress}
+          onOpenForwarded={onOpenForwarded}
+        />
+      ),
+    [currentUserId, onLongPress, onOpenForwarded],
+  );
+
+  return (
+    <FlatList
+      testID="internal-message-list"
+      inverted
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={16}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      ListFooterComponent={
+        loadingOlder ? (
+          <View style={styles.older} testID="internal-loading-older">
+            <ActivityIndicator size={20} accessibilityLabel="Cargando mensajes anteriores" />
+          </View>
+        ) : null
+      }
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  older: { paddingVertical: 12, alignItems: 'center' },
+  noteBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14 },
+  noteText: { flex: 1, fontSize: 13 },
+  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 8, paddingTop: 6 },
+  field: {
+    flex: 1,
+    borderRadius: 24,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+    maxHeight: 5 * 20 + 24,
+  },
+  fieldContent: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10 },
+  sendButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    margin: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { width: 18, height: 18 },
+  reactions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  reactionTap: { borderRadius: 12, padding: 6 },
+  reactionEmoji: { fontFamily: 'Roboto', fontSize: 26 },
+});
