@@ -150,7 +150,8 @@ describe('signing in elsewhere with the same account', () => {
     await signIn(first, LAURA);
     await tabsShown(first).waitFor();
     await first.getByTestId('tab-settings').click();
-    await first.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await first.getByTestId('settings-logout').click();
+    await first.getByTestId('logout-confirm').click();
     await loginScreen(first).waitFor();
     expect(await first.getByTestId('superseded-banner').count()).toBe(0);
   });
