@@ -1,11 +1,14 @@
 import type { AxiosInstance } from 'axios';
-import PusherImport, { type Channel, type ChannelAuthorizationHandler, type Options } from 'pusher-js';
+import type PusherImport from 'pusher-js';
+import type { Channel, ChannelAuthorizationHandler, Options } from 'pusher-js';
 
 import { http as sharedHttp } from '@/core/api/api-client';
 import { AppConfig, type AppConfigValues } from '@/core/config';
 import { isJsonObject } from '@/core/json';
 import { rootProvider } from '@/core/state/container';
 import { TokenStore } from '@/core/api/token-store';
+
+import { loadedPusherModule, loadPusherModule } from './pusher-module';
 
 type Pusher = PusherImport;
 type PusherClass = typeof PusherImport;
@@ -120,13 +123,13 @@ export class ReverbService {
   private readonly _settings: RealtimeSettings;
   private readonly _http: RealtimeHttp;
   private readonly _log: RealtimeLog;
-  private readonly _createClient: PusherFactory;
+  private readonly _createClient: PusherFactory | null;
 
   constructor(options: ReverbServiceOptions) {
     this._settings = options.settings;
     this._http = options.http;
     this._log = options.log ?? ((line) => console.log(line));
-    this._createClient = options.createClient ?? ((key, opts) => new (pusherClass(PusherImport))(key, opts));
+    this._createClient = options.createClient ?? null;
   }
 
   get connected(): boolean {
@@ -260,6 +263,12 @@ export class ReverbService {
   }
 
   private async _connect(): Promise<void> {
+    if (!this._client && !this._createClient && !loadedPusherModule()) {
+      const epoch = this._epoch;
+      await loadPusherModule();
+      // Disconnected while pusher-js loaded: this connection is no longer wanted.
+      if (epoch !== this._epoch) return;
+    }
     const client = this._client ?? this._newClient();
     if (!this._connectionEstablished) {
       const onEstablished = () => {
@@ -289,7 +298,9 @@ export class ReverbService {
         },
       );
     };
-    const client = this._createClient(reverbAppKey, {
+    const create: PusherFactory =
+      this._createClient ?? ((key, opts) => new (pusherClass(loadedPusherModule()))(key, opts));
+    const client = create(reverbAppKey, {
       cluster: '',
       wsHost: reverbHost,
       wsPort: reverbPort,
@@ -461,7 +472,7 @@ export function describeError(error: unknown): string {
 
 // pusher-js keeps every client it ever made in a static list; a disposed one must leave it.
 function forgetInstance(client: Pusher): void {
-  const instances = (pusherClass(PusherImport) as unknown as { instances?: unknown[] }).instances;
+  const instances = (client.constructor as { instances?: unknown[] }).instances;
   const index = instances?.indexOf(client) ?? -1;
   if (instances && index >= 0) instances.splice(index, 1);
 }
