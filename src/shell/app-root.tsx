@@ -130,6 +130,7 @@ function RootRoutes() {
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
       <Stack.Screen name="chat/[id]" />
       <Stack.Screen name="internal/[id]" />
+      <Stack.Screen name="quick-reply-attachment" options={{ presentation: 'fullScreenModal' }} />
     </Stack>
   );
 }

@@ -31,3 +31,13 @@ export async function downloadAndOpen(url: string, fileName: string): Promise<vo
     await Sharing.shareAsync(file.uri, file.type ? { mimeType: file.type } : undefined);
   }
 }
+
+/** Opens a local file (a file uri) with the system's default application; throws when none does. */
+export async function openLocalFile(path: string): Promise<void> {
+  const file = new File(path);
+  await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    data: file.contentUri,
+    flags: GRANT_READ,
+    type: file.type || undefined,
+  });
+}

@@ -8,6 +8,11 @@ export async function downloadAndOpen(url: string, _fileName: string): Promise<v
   openTab(url);
 }
 
+/** A picked file (a blob: URL) opens in a new tab. */
+export async function openLocalFile(path: string): Promise<void> {
+  openTab(path);
+}
+
 function openTab(url: string): void {
   const tab = window.open(url, '_blank', 'noopener');
   // With "noopener" some browsers return null even when the tab opened; only a thrown

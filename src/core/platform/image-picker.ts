@@ -54,3 +54,11 @@ export async function captureVideo(): Promise<PickedImage | null> {
   if (!asset) return null;
   return { uri: asset.uri, fileName: lastSegment(asset.uri), mimeType: asset.mimeType ?? null };
 }
+
+/** One video from the gallery; null when cancelled. */
+export async function pickGalleryVideo(): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return { uri: asset.uri, fileName: lastSegment(asset.uri), mimeType: asset.mimeType ?? null };
+}

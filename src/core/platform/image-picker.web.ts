@@ -44,3 +44,15 @@ export async function captureVideo(): Promise<PickedImage | null> {
     mimeType: asset.mimeType ?? null,
   };
 }
+
+/** The browser's file chooser for one video. */
+export async function pickGalleryVideo(): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return {
+    uri: asset.uri,
+    fileName: asset.fileName ?? asset.file?.name ?? 'video.mp4',
+    mimeType: asset.mimeType ?? null,
+  };
+}

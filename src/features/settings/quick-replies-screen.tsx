@@ -1,5 +1,517 @@
-import { PlaceholderScreen } from '@/core/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  Icon,
+  List,
+  Modal,
+  Portal,
+  Searchbar,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function QuickRepliesScreen() {
-  return <PlaceholderScreen title="Respuestas rápidas" />;
+import { errorMessage, isNetworkError } from '@/core/api/api-client';
+import { pickFiles } from '@/core/platform/file-picker';
+import { captureVideo, pickGalleryVideo, pickImages } from '@/core/platform/image-picker';
+import { fileLength } from '@/core/platform/local-files';
+import { compressVideo } from '@/core/platform/video-compressor';
+import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
+import { interFont } from '@/core/theme';
+import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
+import { compressionText } from '@/features/conversation/widgets/composer-rules';
+
+import { openAttachmentEditor } from './attachment-editor-screen';
+import { AttachmentTile, DocumentThumbStrip } from './attachments';
+import { type PendingFile, QuickReplyEditorHolder, type QuickReplyEditorDeps } from './holders';
+import type { QuickReply, QuickReplyDocument } from './models';
+import { quickRepliesFamily, quickReplyApiProvider } from './providers';
+
+/** The next page is asked for within this distance of the list's end. */
+export const LOAD_MORE_EXTENT = 400;
+
+type Editor = {
+  readonly holder: QuickReplyEditorHolder;
+  readonly shortcut: string;
+  readonly message: string;
+};
+
+/** The account's quick replies: search, pages, and the editor sheet. */
+export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: EditorDevices } = {}) {
+  const theme = useTheme();
+  const api = useProvider(quickReplyApiProvider);
+  const holder = useFamilyMember(useProvider(quickRepliesFamily), 'all');
+  const s = useHolder(holder);
+  const [searchText, setSearchText] = useState(holder.value.query);
+  const [editor, setEditor] = useState<Editor | null>(null);
+  // While the attachment page is open above it, the sheet steps aside and keeps its state.
+  const [sheetHidden, setSheetHidden] = useState(false);
+
+  useEffect(() => {
+    void holder.load();
+  }, [holder]);
+
+  const _openEditor = (reply?: QuickReply) => {
+    const deps: QuickReplyEditorDeps = { api, fileLength: devices.fileLength, compress: devices.compress };
+    setEditor({
+      holder: new QuickReplyEditorHolder(deps, reply ?? null),
+      shortcut: reply?.shortcut ?? '',
+      message: reply?.text ?? '',
+    });
+  };
+
+  const closeEditor = () => {
+    editor?.holder.dispose();
+    setEditor(null);
+    setSheetHidden(false);
+    if (!holder.disposed) void holder.load();
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    if (contentOffset.y > contentSize.height - layoutMeasurement.height - LOAD_MORE_EXTENT)
+      void holder.loadMore();
+  };
+
+  let body: ReactNode;
+  if (s.replies === null && s.error === null) {
+    body = <CenteredLoader />;
+  } else if (s.replies === null) {
+    body = (
+      <ErrorView
+        message={errorMessage(s.error)}
+        onRetry={isNetworkError(s.error) ? () => void holder.load() : null}
+      />
+    );
+  } else if (s.replies.length === 0 && s.query === '') {
+    body = (
+      <EmptyState
+        icon="lightning-bolt-outline"
+        title="Sin respuestas rápidas"
+        subtitle={'Crea atajos para enviar mensajes frecuentes con "/" desde el chat.'}
+      />
+    );
+  } else if (s.replies.length === 0) {
+    body = (
+      <EmptyState
+        icon="magnify"
+        title="Sin resultados"
+        subtitle={`Ninguna respuesta rápida coincide con "${s.query}".`}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="quick-replies-list"
+        data={s.replies}
+        keyExtractor={(r) => String(r.id)}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.listContent}
+        renderItem={({ item }) => <QuickReplyRow reply={item} onPress={() => _openEditor(item)} />}
+        ListFooterComponent={
+          s.hasMore ? (
+            <View style={styles.footer}>
+              <ActivityIndicator size="small" accessibilityLabel="Cargando más respuestas" />
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ title: 'Respuestas rápidas' }} />
+      <Searchbar
+        style={styles.search}
+        placeholder="Buscar por atajo…"
+        accessibilityLabel="Buscar por atajo…"
+        value={searchText}
+        onChangeText={(text) => {
+          setSearchText(text);
+          holder.onQueryChanged(text);
+        }}
+        returnKeyType="search"
+        testID="quick-replies-search"
+      />
+      <View style={styles.body}>{body}</View>
+      <FAB
+        icon="plus"
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        color={theme.colors.onPrimary}
+        onPress={() => _openEditor()}
+        accessibilityLabel="Nueva respuesta rápida"
+        testID="quick-replies-add"
+      />
+      {editor ? (
+        <QuickReplyEditorSheet
+          key={editor.holder.reply?.id ?? 'new'}
+          editor={editor}
+          hidden={sheetHidden}
+          devices={devices}
+          onFields={(shortcut, message) => setEditor((e) => (e ? { ...e, shortcut, message } : e))}
+          onHide={setSheetHidden}
+          onClose={closeEditor}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function QuickReplyRow({ reply, onPress }: { reply: QuickReply; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`/${reply.shortcut}`}
+      testID={`quick-reply-${reply.id}`}
+    >
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={[interFont('700'), { color: theme.colors.primary }]}>{`/${reply.shortcut}`}</Text>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
+            {reply.text}
+          </Text>
+          {reply.documents.length > 0 ? <DocumentThumbStrip documents={reply.documents} /> : null}
+        </View>
+        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** What the sheet asks of the device: pickers, the compressor and file lengths. */
+export type EditorDevices = {
+  readonly takePhoto: () => Promise<PendingFile[]>;
+  readonly pickPhotos: () => Promise<PendingFile[]>;
+  readonly recordVideo: () => Promise<PendingFile[]>;
+  readonly pickVideo: () => Promise<PendingFile[]>;
+  readonly pickDocuments: () => Promise<PendingFile[]>;
+  readonly fileLength: (path: string) => Promise<number>;
+  readonly compress: QuickReplyEditorDeps['compress'];
+};
+
+const asPending = (uri: string, name: string): PendingFile => ({ name, path: uri, caption: null });
+
+const defaultDevices: EditorDevices = {
+  takePhoto: async () =>
+    (await pickImages({ source: 'camera', quality: 85 })).map((p) => asPending(p.uri, p.fileName)),
+  pickPhotos: async () =>
+    (await pickImages({ source: 'gallery', multiple: true, quality: 85 })).map((p) =>
+      asPending(p.uri, p.fileName),
+    ),
+  recordVideo: async () => {
+    const v = await captureVideo();
+    return v ? [asPending(v.uri, v.fileName)] : [];
+  },
+  pickVideo: async () => {
+    const v = await pickGalleryVideo();
+    return v ? [asPending(v.uri, v.fileName)] : [];
+  },
+  pickDocuments: async () => (await pickFiles()).map((f) => asPending(f.uri, f.name)),
+  fileLength,
+  compress: compressVideo,
+};
+
+const ATTACH_ENTRIES: readonly { label: string; icon: string; pick: keyof EditorDevices }[] = [
+  { label: 'Tomar foto', icon: 'camera-outline', pick: 'takePhoto' },
+  { label: 'Imágenes', icon: 'image-multiple-outline', pick: 'pickPhotos' },
+  { label: 'Grabar video', icon: 'video-outline', pick: 'recordVideo' },
+  { label: 'Video de la galería', icon: 'video-box', pick: 'pickVideo' },
+  { label: 'Documento', icon: 'file-document-outline', pick: 'pickDocuments' },
+];
+
+function QuickReplyEditorSheet({
+  editor,
+  hidden,
+  devices,
+  onFields,
+  onHide,
+  onClose,
+}: {
+  editor: Editor;
+  hidden: boolean;
+  devices: EditorDevices;
+  onFields: (shortcut: string, message: string) => void;
+  onHide: (hidden: boolean) => void;
+  onClose: () => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { holder, shortcut, message } = editor;
+  const s = useHolder(holder);
+  const busy =
+    s.saving ||
+    s.deleting ||
+    s.uploading ||
+    s.compressing ||
+    s.deletingDocumentId !== null ||
+    s.captionDocumentId !== null;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  // Focused at once for a new reply, not again when the sheet comes back.
+  const [autoFocus, setAutoFocus] = useState(holder.isNew);
+
+  const _save = async () => {
+    if (await holder.save(shortcut, message)) onClose();
+  };
+
+  const _delete = async () => {
+    setConfirming(false);
+    if (await holder.delete()) onClose();
+  };
+
+  const _pick = async (pick: keyof EditorDevices) => {
+    setMenuOpen(false);
+    let files: PendingFile[] = [];
+    try {
+      files = await (devices[pick] as () => Promise<PendingFile[]>)();
+    } catch {
+      files = [];
+    }
+    await holder.addFiles(files);
+  };
+
+  const _promptCaption = async (caption: string | null, name: string, path?: string, url?: string | null) => {
+    setAutoFocus(false);
+    onHide(true);
+    try {
+      return await openAttachmentEditor({ name, path: path ?? null, url: url ?? null, caption });
+    } finally {
+      if (!holder.disposed) onHide(false);
+    }
+  };
+
+  const _editPendingCaption = async (index: number) => {
+    const file = holder.value.pending[index];
+    if (!file) return;
+    const caption = await _promptCaption(file.caption, file.name, file.path);
+    if (caption !== null && !holder.disposed) holder.setPendingCaption(index, caption);
+  };
+
+  const _editDocumentCaption = async (document: QuickReplyDocument) => {
+    const caption = await _promptCaption(document.caption, document.name, undefined, document.url);
+    if (caption !== null && !holder.disposed) await holder.setDocumentCaption(document, caption);
+  };
+
+  const attachLabel = s.compressing
+    ? compressionText(s.compressProgress)
+    : s.uploading
+      ? 'Subiendo…'
+      : 'Adjuntar archivo';
+
+  const tiles = [
+    ...s.documents.map((d) => (
+      <AttachmentTile
+        key={`d${d.id}`}
+        name={d.name}
+        url={d.url}
+        caption={d.caption}
+        busy={s.deletingDocumentId === d.id || s.captionDocumentId === d.id}
+        onRemove={busy ? null : () => void holder.deleteDocument(d)}
+        onCaption={busy ? null : () => void _editDocumentCaption(d)}
+        testID={`attachment-${d.name}`}
+      />
+    )),
+    ...s.pending.map((p, i) => (
+      <AttachmentTile
+        key={`p${i}-${p.path}`}
+        name={p.name}
+        path={p.path}
+        caption={p.caption}
+        onRemove={busy ? null : () => holder.removePending(i)}
+        onCaption={busy ? null : () => void _editPendingCaption(i)}
+        testID={`attachment-${p.name}`}
+      />
+    )),
+  ];
+
+  return (
+    <Portal>
+      <Modal
+        visible={!hidden}
+        onDismiss={onClose}
+        style={styles.sheetModal}
+        contentContainerStyle={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            maxHeight: height * 0.75,
+            paddingBottom: insets.bottom + 16,
+          },
+        ]}
+        testID="quick-reply-sheet"
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetContent}>
+            <Text variant="titleMedium" style={interFont('600')} accessibilityRole="header">
+              {holder.isNew ? 'Nueva respuesta rápida' : 'Editar respuesta rápida'}
+            </Text>
+            <TextInput
+              label="Atajo"
+              accessibilityLabel="Atajo"
+              value={shortcut}
+              onChangeText={(text) => onFields(text, message)}
+              left={<TextInput.Affix text="/" />}
+              autoFocus={autoFocus}
+              autoCapitalize="none"
+              returnKeyType="next"
+              disabled={busy}
+              testID="quick-reply-shortcut"
+            />
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant, marginTop: -6 }}>
+              {'Escríbelo con "/" en el chat para usarla.'}
+            </Text>
+            <TextInput
+              label="Mensaje"
+              accessibilityLabel="Mensaje"
+              value={message}
+              onChangeText={(text) => onFields(shortcut, text)}
+              multiline
+              numberOfLines={3}
+              style={styles.message}
+              autoCapitalize="sentences"
+              disabled={busy}
+              testID="quick-reply-message"
+            />
+            {tiles.length > 0 ? <Grid>{tiles}</Grid> : null}
+            <Button
+              mode="text"
+              icon={s.compressing || s.uploading ? () => <ActivityIndicator size={16} /> : 'paperclip'}
+              onPress={() => setMenuOpen(true)}
+              disabled={busy}
+              style={styles.start}
+              testID="quick-reply-attach"
+            >
+              {attachLabel}
+            </Button>
+            {s.errorText ? (
+              <Text style={{ color: theme.colors.error }} testID="quick-reply-error">
+                {s.errorText}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={() => void _save()}
+              loading={s.saving}
+              disabled={busy}
+              testID="quick-reply-save"
+            >
+              Guardar
+            </Button>
+            {!holder.isNew ? (
+              <Button
+                mode="text"
+                textColor={theme.colors.error}
+                onPress={() => setConfirming(true)}
+                loading={s.deleting}
+                disabled={busy}
+                testID="quick-reply-delete"
+              >
+                Eliminar
+              </Button>
+            ) : null}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+      <Modal
+        visible={menuOpen && !hidden}
+        onDismiss={() => setMenuOpen(false)}
+        style={styles.sheetModal}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom },
+        ]}
+        testID="attach-menu"
+      >
+        {ATTACH_ENTRIES.map((entry) => (
+          <List.Item
+            key={entry.label}
+            title={entry.label}
+            left={(props) => <List.Icon {...props} icon={entry.icon} />}
+            onPress={() => void _pick(entry.pick)}
+            accessibilityRole="button"
+          />
+        ))}
+      </Modal>
+      <Dialog
+        visible={confirming && !hidden}
+        onDismiss={() => setConfirming(false)}
+        testID="quick-reply-delete-dialog"
+      >
+        <Dialog.Title>Eliminar respuesta rápida</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`¿Seguro que quieres eliminar "/${holder.reply?.shortcut ?? ''}"?`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirming(false)}>Cancelar</Button>
+          <Button mode="contained" onPress={() => void _delete()} testID="quick-reply-delete-confirm">
+            Eliminar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Two columns, 8 pixels apart. */
+function Grid({ children }: { children: ReactNode[] }) {
+  const rows: ReactNode[][] = [];
+  children.forEach((child, i) => {
+    if (i % 2 === 0) rows.push([child]);
+    else rows[rows.length - 1].push(child);
+  });
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, i) => (
+        <View key={i} style={styles.gridRow}>
+          {row}
+          {row.length === 1 ? <View style={styles.grow} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+// Exported under their private names for tests.
+export const _QuickReplyEditorSheet = QuickReplyEditorSheet;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  search: { marginHorizontal: 12, marginTop: 8 },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 96 },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  grow: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheetModal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
+  sheetContent: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
+  message: { minHeight: 96, maxHeight: 180 },
+  grid: { gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  start: { alignSelf: 'flex-start' },
+});

@@ -63,7 +63,8 @@ function BlackBar() {
 
 const MAX_SCALE = 5;
 
-function ImageViewer({ url }: { url: string }) {
+/** A network or local image, fitted whole, with pinch and pan up to 5× and its load states. */
+export function ImageViewer({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
