@@ -1,8 +1,27 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, loginScreen, open, signInToTabs, tabsShown } from './helpers';
+import { browserSession, eventually, get, loginScreen, open, signInToTabs, tabsShown } from './helpers';
 
 const b = browserSession();
+
+const PDF = Buffer.from('%PDF-1.4\n% un manual\n');
+const token = (page: Page) => page.evaluate("localStorage.getItem('auth_token')") as Promise<string>;
+/** The replies the server holds for a search. */
+const serverReplies = async (page: Page, q: string) =>
+  (await get(`/api/v1/chat/quick-replies?q=${encodeURIComponent(q)}&page=1`, await token(page))).data as {
+    id: number;
+    shortcut: string;
+    text: string;
+    documents: { id: number; name: string; caption: string | null }[];
+  }[];
+const sheet = (page: Page) => page.getByTestId('quick-reply-sheet');
+
+async function openQuickReplies(page: Page) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Respuestas rápidas' }).click();
+  await page.waitForURL(/\/settings\/quick-replies$/);
+  await page.getByTestId('quick-replies-list').waitFor();
+}
 
 async function openSettings(page: Page) {
   await signInToTabs(page);
@@ -79,5 +98,93 @@ describe('the settings screen', () => {
     // Signed out for good: a reload stays on the login screen.
     await open(page, '/settings');
     await loginScreen(page).waitFor();
+  });
+});
+
+describe('the quick replies', () => {
+  it('creates one with a file from the file chooser, captions it, deletes the document and then the reply', async () => {
+    const { page } = b;
+    await openQuickReplies(page);
+    await page.getByTestId('quick-replies-add').click();
+    await sheet(page).getByText('Nueva respuesta rápida').waitFor();
+    await page.getByLabel('Atajo', { exact: true }).fill('//manual');
+    await page.getByLabel('Mensaje', { exact: true }).fill('  Te comparto el manual de uso.  ');
+    await page.getByTestId('quick-reply-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Documento' }).click();
+    await (await chooser).setFiles({ name: 'Manual.PDF', mimeType: 'application/pdf', buffer: PDF });
+    await page.getByTestId('attachment-Manual.PDF').waitFor();
+    await page.getByTestId('quick-reply-save').click();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    const row = page.getByRole('button', { name: '/manual', exact: true });
+    await eventually(async () => expect(await row.count()).toBe(1));
+    await row.getByTestId('document-thumb-icon').waitFor();
+    let [saved] = await serverReplies(page, 'manual');
+    expect(saved).toMatchObject({ shortcut: 'manual', text: 'Te comparto el manual de uso.' });
+    expect(saved.documents.map((d) => [d.name, d.caption])).toEqual([['Manual.PDF', null]]);
+
+    // The caption, on the attachment page above the sheet.
+    await row.click();
+    await sheet(page).getByText('Editar respuesta rápida').waitFor();
+    await page.getByRole('button', { name: 'Agregar pie' }).click();
+    const editor = page.getByTestId('attachment-editor');
+    await editor.getByText('Abrir PDF').waitFor();
+    await editor.getByLabel('Pie', { exact: true }).fill('   Manual de uso   ');
+    await editor.getByRole('button', { name: 'Guardar pie' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await sheet(page).getByRole('button', { name: 'Pie: Manual de uso' }).waitFor();
+    [saved] = await serverReplies(page, 'manual');
+    expect(saved.documents[0].caption).toBe('Manual de uso');
+
+    // The document goes at once, without a question.
+    await page.getByRole('button', { name: 'Quitar Manual.PDF' }).click();
+    await page.getByTestId('attachment-Manual.PDF').waitFor({ state: 'detached' });
+    await eventually(async () => expect((await serverReplies(page, 'manual'))[0].documents).toEqual([]));
+
+    // The reply asks first.
+    await page.getByTestId('quick-reply-delete').click();
+    await page.getByText('¿Seguro que quieres eliminar "/manual"?').waitFor();
+    await page.getByTestId('quick-reply-delete-confirm').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await eventually(async () => expect(await row.count()).toBe(0));
+    expect(await serverReplies(page, 'manual')).toEqual([]);
+  });
+
+  it('says what is missing, and a search with no match says so', async () => {
+    const { page } = b;
+    await openQuickReplies(page);
+    await page.getByTestId('quick-replies-add').click();
+    await page.getByLabel('Atajo', { exact: true }).fill('/');
+    await page.getByLabel('Mensaje', { exact: true }).fill('Hola');
+    await page.getByTestId('quick-reply-save').click();
+    await page.getByTestId('quick-reply-error').getByText('Completa el atajo y el mensaje.').waitFor();
+    await page.getByLabel('Atajo', { exact: true }).fill('saludo');
+    await page.getByTestId('quick-reply-save').click();
+    await page
+      .getByTestId('quick-reply-error')
+      .getByText('Ya existe una respuesta rápida con ese atajo.')
+      .waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.getByPlaceholder('Buscar por atajo…').fill('zzz');
+    await page.getByText('Ninguna respuesta rápida coincide con "zzz".').waitFor();
+  });
+
+  it('offers a new reply in the composer on "/"', async () => {
+    const { page } = b;
+    await openQuickReplies(page);
+    await page.getByTestId('quick-replies-add').click();
+    await page.getByLabel('Atajo', { exact: true }).fill('bienvenida');
+    await page.getByLabel('Mensaje', { exact: true }).fill('¡Bienvenido a Teko!');
+    await page.getByTestId('quick-reply-save').click();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-chats').click();
+    await page.getByTestId('contacts-tab-mine').click();
+    await page.getByTestId('contact-list-mine').getByTestId('contact-row-2').click();
+    await page.getByTestId('composer-input').waitFor();
+    await page.getByTestId('composer-input').fill('/bienv');
+    await page.getByTestId('quick-replies').getByText('/bienvenida', { exact: true }).waitFor();
   });
 });

@@ -274,6 +274,19 @@ function QuickReplyEditorSheet({
   // Focused at once for a new reply, not again when the sheet comes back.
   const [autoFocus, setAutoFocus] = useState(holder.isNew);
 
+  // In the browser Escape closes what is on top, as the back button does on Android.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || hidden || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      if (menuOpen) setMenuOpen(false);
+      else if (confirming) setConfirming(false);
+      else onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [hidden, menuOpen, confirming, onClose]);
+
   const _save = async () => {
     if (await holder.save(shortcut, message)) onClose();
   };
