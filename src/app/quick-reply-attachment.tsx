@@ -1,10 +1,12 @@
 import { SignedInOnly } from '@/shell/signed-in-only';
-import { AttachmentEditorRoute } from '@/features/settings/attachment-editor-screen';
+import { signedInScreen } from '@/shell/lazy-screens';
+
+const AttachmentEditorPage = signedInScreen('AttachmentEditorPage');
 
 export default function QuickReplyAttachmentRoute() {
   return (
     <SignedInOnly>
-      <AttachmentEditorRoute />
+      <AttachmentEditorPage />
     </SignedInOnly>
   );
 }

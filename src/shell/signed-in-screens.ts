@@ -6,6 +6,7 @@ import { CatalogProductsPage as CatalogProducts } from '@/features/catalog/catal
 import { ProductEditorPage as ProductEditor } from '@/features/catalog/product-editor-screen';
 import { ConversationScreen as Conversation } from '@/features/conversation/conversation-screen';
 import { InternalThreadScreen as InternalThread } from '@/features/internal/internal-thread-screen';
+import { AttachmentEditorRoute as AttachmentEditor } from '@/features/settings/attachment-editor-screen';
 
 import { signedInPage } from './signed-in-page';
 
@@ -22,3 +23,4 @@ export const CatalogProductsPage = signedInPage(CatalogProducts);
 export const ProductEditorPage = signedInPage(ProductEditor);
 export const ConversationScreen = signedInPage(Conversation);
 export const InternalThreadScreen = signedInPage(InternalThread);
+export const AttachmentEditorPage = signedInPage(AttachmentEditor);
