@@ -70,6 +70,11 @@ export type AppExtraColors = {
   surfaceContainerHigh: string;
   surfaceContainerHighest: string;
   surfaceTint: string;
+  /**
+   * The brand colour as text or an icon on a surface: the lime in the dark theme, its
+   * tone-40 shade in the light one, where the lime itself is too pale to read.
+   */
+  primaryOnSurface: string;
   outgoingBubble: string;
   internalBubble: string;
 };
@@ -133,6 +138,7 @@ export function appColors(brightness: Brightness): AppColors {
     surfaceContainerHigh: s.surfaceContainerHigh,
     surfaceContainerHighest: s.surfaceContainerHighest,
     surfaceTint: BRAND_LIME,
+    primaryOnSurface: isDark ? BRAND_LIME : _hex(tonal.primary),
     outgoingBubble: outgoingBubbleColor({ dark: isDark }),
     internalBubble: internalBubbleColor({ dark: isDark }),
   };

@@ -3,6 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { AppColors } from './theme-colors';
 import { interFamily, interFont } from './theme-fonts';
+import { PaperIcon } from './theme-icon';
 
 /**
  * Per-component settings, spread by the screens into the matching components:
@@ -16,7 +17,9 @@ import { interFamily, interFont } from './theme-fonts';
  *   on-surface-variant; `tabScreenOptions` is for expo-router `Tabs` screenOptions.
  * - `divider`: Paper `Divider` style (outline-variant, 0.5 thick).
  * - `textField`: props for Paper `TextInput`: flat, filled with the highest surface
- *   container, no underline, all corners 12, label floating as usual.
+ *   container, no underline, all corners 12, label floating as usual. Paper draws the
+ *   focused label and the caret in the active underline's colour, so that colour stays
+ *   readable while the underline itself has no height.
  * - `filledButton` / `outlinedButton`: Paper `Button` style and label style (radius 14).
  * - `menu`: Paper `Menu` contentStyle (radius 14).
  * - `bottomSheet`: the sheet background style (top corners 16, bottom square).
@@ -69,8 +72,8 @@ export type ComponentSettings = {
   listItem: { iconColor: string; titleStyle: TextStyle; descriptionStyle: TextStyle };
 };
 
-/** Paper provider settings: taps give no ink ripple. */
-export const paperSettings = { rippleEffectEnabled: false } as const;
+/** Paper provider settings: taps give no ink ripple; icons are hidden from screen readers. */
+export const paperSettings = { rippleEffectEnabled: false, icon: PaperIcon } as const;
 
 /** The component settings in the colours of one theme. */
 export function componentSettings(c: AppColors): ComponentSettings {
@@ -118,7 +121,7 @@ export function componentSettings(c: AppColors): ComponentSettings {
     textField: {
       mode: 'flat',
       underlineColor: 'transparent',
-      activeUnderlineColor: 'transparent',
+      activeUnderlineColor: c.primaryOnSurface,
       underlineStyle: { height: 0 },
       style: {
         backgroundColor: c.surfaceContainerHighest,

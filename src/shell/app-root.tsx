@@ -1,3 +1,4 @@
+import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -45,6 +46,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentE
 // text components of react-native; should an upgrade of it make that impossible, say so
 // (the browser tests fail on a console error) rather than draw at the device's scale.
 if (!installTextScale()) console.error('Text scale not installed: texts follow the device setting');
+installEscapeDismiss();
 
 /** Start-up: restores the appearance, then builds the root container and draws the app. */
 export function TekoApp() {

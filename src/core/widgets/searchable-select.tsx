@@ -8,18 +8,8 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import {
-  Button,
-  Chip,
-  HelperText,
-  Icon,
-  List,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Chip, HelperText, Icon, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { TextButton } from '@/core/widgets/text-button';
 
 const FOLD_FROM = Array.from('áéíóúüñÁÉÍÓÚÜÑ');
 const FOLD_TO = Array.from('aeiouunAEIOUUN');
@@ -194,7 +184,7 @@ function SearchableSelectSheet<T>({
         <Text variant="titleMedium" accessibilityRole="header">
           {title}
         </Text>
-        <Button onPress={() => onDone(working)}>Listo</Button>
+        <TextButton onPress={() => onDone(working)}>Listo</TextButton>
       </View>
       <TextInput
         autoFocus

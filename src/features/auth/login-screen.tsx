@@ -21,6 +21,7 @@ import { showAppSnackBar } from '@/core/widgets/common';
 import { AppleSignInCancelled, AppleSignInFailure, AppleSignInService } from './apple-sign-in-service';
 import { GoogleSignInCancelled, GoogleSignInFailure } from './google-sign-in-service';
 import { authApiProvider, authControllerProvider, sessionSupersededProvider } from './providers';
+import { TextButton } from '@/core/widgets/text-button';
 
 export const SUPERSEDED_TEXT =
   'Tu sesión se cerró porque se inició sesión en otro dispositivo. Solo puede haber una sesión activa.';
@@ -234,9 +235,9 @@ export function LoginScreen() {
             />
 
             <View style={styles.forgotRow}>
-              <Button mode="text" onPress={openReset} disabled={!controlsEnabled} compact>
+              <TextButton onPress={openReset} disabled={!controlsEnabled} compact>
                 ¿Olvidaste tu contraseña?
-              </Button>
+              </TextButton>
             </View>
 
             {generalError !== null ? (
@@ -354,8 +355,8 @@ function ForgotPasswordContent({ initialEmail, onResult }: Omit<ForgotPasswordDi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onResult(null)}>Cancelar</Button>
-        <Button onPress={send}>Enviar enlace</Button>
+        <TextButton onPress={() => onResult(null)}>Cancelar</TextButton>
+        <TextButton onPress={send}>Enviar enlace</TextButton>
       </Dialog.Actions>
     </>
   );

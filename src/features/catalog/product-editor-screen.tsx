@@ -29,6 +29,7 @@ import type { CatalogApi } from './api';
 import { BarcodeScannerScreen } from './barcode-scanner-screen';
 import type { Category, Product } from './models';
 import { catalogApiProvider, categoriesFamily } from './providers';
+import { TextButton } from '@/core/widgets/text-button';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form
@@ -352,9 +353,9 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           />
           {categoriesError !== null ? (
             <View style={styles.retryRow}>
-              <Button onPress={() => void _loadCategories()} disabled={busy}>
+              <TextButton onPress={() => void _loadCategories()} disabled={busy}>
                 Reintentar
-              </Button>
+              </TextButton>
             </View>
           ) : null}
         </View>
@@ -483,10 +484,10 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answer(false)}>Cancelar</Button>
-            <Button onPress={() => answer(true)} textColor={theme.colors.error}>
+            <TextButton onPress={() => answer(false)}>Cancelar</TextButton>
+            <TextButton onPress={() => answer(true)} textColor={theme.colors.error}>
               Eliminar
-            </Button>
+            </TextButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

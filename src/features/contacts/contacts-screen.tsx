@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Badge, Button, Checkbox, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, Badge, Text, TextInput } from 'react-native-paper';
 
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
@@ -47,6 +47,8 @@ import { ACTION_FAILED, ContactMenuSheet } from './widgets/contact-menu';
 import { ContactRow } from './widgets/contact-row';
 import { KeepDialogHost } from './widgets/keep-dialog';
 import { BottomSheet } from './widgets/sheet';
+import { ChoiceRow } from '@/core/widgets/choice-row';
+import { TextButton } from '@/core/widgets/text-button';
 
 /** The tabs, in order. */
 export const CONTACT_TABS: readonly { filter: ContactFilter; label: string }[] = [
@@ -161,7 +163,9 @@ export function ContactsScreen() {
               mode="flat"
               dense
               underlineColor="transparent"
-              activeUnderlineColor="transparent"
+              // Also the caret's colour; the line itself has no height.
+              activeUnderlineColor={theme.colors.primaryOnSurface}
+              underlineStyle={{ height: 0 }}
               style={[styles.searchField, { backgroundColor: 'transparent' }]}
               returnKeyType="search"
               autoCorrect={false}
@@ -177,7 +181,7 @@ export function ContactsScreen() {
               color={unread ? theme.colors.primary : undefined}
               onPress={() => unreadOnly.set(!unreadOnly.value)}
               accessibilityLabel="Solo no leídos"
-              accessibilityState={{ checked: unread }}
+              aria-checked={unread}
               accessibilityRole="switch"
             />
             <View>
@@ -274,7 +278,6 @@ function TabBar({
               onPress={() => onSelect(i)}
               role="tab"
               aria-selected={selected}
-              accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${counts[i]}` : tab.label}
               style={[styles.tab, selected && { borderBottomColor: theme.colors.primary }]}
               testID={`contacts-tab-${tab.filter}`}
             >
@@ -479,23 +482,23 @@ function TagFilterSheet() {
       {tags.value.map((tag) => {
         const checked = selected.includes(tag.id);
         return (
-          <Checkbox.Item
+          <ChoiceRow
             key={tag.id}
+            kind="checkbox"
             label={tag.name}
-            status={checked ? 'checked' : 'unchecked'}
+            checked={checked}
             onPress={() =>
               selection.set(
                 checked ? selection.value.filter((id) => id !== tag.id) : [...selection.value, tag.id],
               )
             }
-            accessibilityLabel={tag.name}
           />
         );
       })}
       {selected.length > 0 ? (
-        <Button onPress={() => selection.set([])} style={styles.clear}>
+        <TextButton onPress={() => selection.set([])} style={styles.clear}>
           Limpiar filtros
-        </Button>
+        </TextButton>
       ) : null}
     </>
   );
@@ -515,18 +518,20 @@ function AgentFilterSheet({ onChosen }: { onChosen: () => void }) {
       <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
         Filtrar por agente
       </Text>
-      <RadioButton.Group
-        value={AssigneeScope.key(scope)}
-        onValueChange={(key) => {
-          const row = rows.find((r) => r.key === key);
-          if (row) scopeHolder.set(row.scope);
-          onChosen();
-        }}
-      >
+      <View role="radiogroup" aria-label="Filtrar por agente">
         {rows.map((row) => (
-          <RadioButton.Item key={row.key} value={row.key} label={row.label} accessibilityLabel={row.label} />
+          <ChoiceRow
+            key={row.key}
+            kind="radio"
+            label={row.label}
+            checked={row.key === AssigneeScope.key(scope)}
+            onPress={() => {
+              scopeHolder.set(row.scope);
+              onChosen();
+            }}
+          />
         ))}
-      </RadioButton.Group>
+      </View>
     </>
   );
 }

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useHolder, useProvider } from '@/core/state/react';
 
 import { miuiDialogProvider } from './background-permissions';
+import { TextButton } from '@/core/widgets/text-button';
 
 export const MIUI_DIALOG_TEXT =
   'Tu teléfono Xiaomi bloquea las notificaciones cuando la app está cerrada. Activa "Inicio automático" para Teko Chat en la pantalla que se abrirá a continuación.';
@@ -21,9 +22,7 @@ export function MiuiDialogHost() {
           <Text variant="bodyMedium">{MIUI_DIALOG_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => controller.close(false)}>
-            Ahora no
-          </Button>
+          <TextButton onPress={() => controller.close(false)}>Ahora no</TextButton>
           <Button mode="contained" onPress={() => controller.close(true)}>
             Abrir ajustes
           </Button>

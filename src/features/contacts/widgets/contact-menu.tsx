@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { IconName } from '@/core/widgets/common';
@@ -68,20 +69,22 @@ export function ContactMenuSheet({
 }) {
   return (
     <BottomSheet visible={contact !== null} onDismiss={onClose} testID="contact-menu">
-      {contact
-        ? contactMenuEntries(contact, actions, userId).map((entry) => (
-            <List.Item
-              key={entry.label}
-              title={entry.label}
-              accessibilityRole="menuitem"
-              left={(props) => <List.Icon {...props} icon={entry.icon} />}
-              onPress={() => {
-                onClose();
-                entry.run().catch(onFailed);
-              }}
-            />
-          ))
-        : null}
+      <View role="menu" aria-label={contact ? (contact.name ?? contact.phone) : undefined}>
+        {contact
+          ? contactMenuEntries(contact, actions, userId).map((entry) => (
+              <List.Item
+                key={entry.label}
+                title={entry.label}
+                accessibilityRole="menuitem"
+                left={(props) => <List.Icon {...props} icon={entry.icon} />}
+                onPress={() => {
+                  onClose();
+                  entry.run().catch(onFailed);
+                }}
+              />
+            ))
+          : null}
+      </View>
     </BottomSheet>
   );
 }

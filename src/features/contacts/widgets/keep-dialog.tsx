@@ -1,10 +1,11 @@
 import { useEffect, useId } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
 import { useStoreSelector } from '@/core/state/react';
 
 import type { Contact } from '../models';
+import { TextButton } from '@/core/widgets/text-button';
 
 type Question = { readonly keeperName: string; readonly answer: (yes: boolean) => void };
 
@@ -57,8 +58,8 @@ export function KeepDialogHost() {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => q.answer(false)}>Cancelar</Button>
-          <Button onPress={() => q.answer(true)}>Sí, mantener conmigo</Button>
+          <TextButton onPress={() => q.answer(false)}>Cancelar</TextButton>
+          <TextButton onPress={() => q.answer(true)}>Sí, mantener conmigo</TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

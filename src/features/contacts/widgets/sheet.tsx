@@ -1,11 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 
-/** A modal sheet at the bottom of the screen; tapping outside closes it. */
+/** A modal sheet at the bottom of the screen; tapping outside (or Escape in the browser) closes it. */
 export function BottomSheet({
   visible,
   onDismiss,
@@ -20,15 +20,6 @@ export function BottomSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  // In the browser Escape closes it, as the back button does on Android.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onDismiss]);
   // Nothing in the portal host while closed: the screen stays mounted behind other tabs.
   if (!visible) return null;
   return (
