@@ -1,5 +1,6 @@
 import { buildTheme } from './theme';
 import {
+  appColors,
   internalBubbleColor,
   outgoingBubbleColor,
   parseHexColor,
@@ -68,4 +69,39 @@ describe('parseHexColor', () => {
     expect(withAlpha(parseHexColor('#ff5733'), 0.13)).toBe('rgba(255, 87, 51, 0.13)');
     expect(withAlpha('junk', 0.5)).toBe('rgba(132, 204, 22, 0.5)');
   });
+});
+
+describe('the brand colour as text', () => {
+  const luminance = (hex: string) => {
+    const n = parseInt(hex.slice(1), 16);
+    const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['light', 'dark'] as const)('reads at 4.5:1 on every surface of the %s theme', (brightness) => {
+    const c = appColors(brightness);
+    for (const surface of [
+      c.surface,
+      c.surfaceContainerLow,
+      c.surfaceContainerHigh,
+      c.surfaceContainerHighest,
+    ]) {
+      expect(contrast(c.primaryOnSurface, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+it.each([
+  ['light', light],
+  ['dark', dark],
+] as const)('draws the focused field label and caret in the readable brand colour (%s)', (_name, theme) => {
+  expect(theme.components.textField.activeUnderlineColor).toBe(theme.colors.primaryOnSurface);
+  expect(theme.components.textField.underlineStyle).toEqual({ height: 0 });
 });

@@ -81,6 +81,9 @@ export type AppExtraColors = {
 
 export type AppColors = MD3Theme['colors'] & AppExtraColors;
 
+/** The light tonal-spot scheme's primary of the seed (tone 40): 5:1 on the highest container. */
+const LIGHT_PRIMARY_TEXT = '#4c662b';
+
 /** The colours of one brightness: the brand lime on Material 3 schemes from the same seed. */
 export function appColors(brightness: Brightness): AppColors {
   const isDark = brightness === 'dark';
@@ -138,7 +141,7 @@ export function appColors(brightness: Brightness): AppColors {
     surfaceContainerHigh: s.surfaceContainerHigh,
     surfaceContainerHighest: s.surfaceContainerHighest,
     surfaceTint: BRAND_LIME,
-    primaryOnSurface: isDark ? BRAND_LIME : _hex(tonal.primary),
+    primaryOnSurface: isDark ? BRAND_LIME : LIGHT_PRIMARY_TEXT,
     outgoingBubble: outgoingBubbleColor({ dark: isDark }),
     internalBubble: internalBubbleColor({ dark: isDark }),
   };
