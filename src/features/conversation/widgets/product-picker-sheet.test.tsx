@@ -58,6 +58,7 @@ describe('ProductPickerSheet', () => {
       data: [
         product(1, { price: 50000, discountPercent: 20, finalPrice: 40000, catalogName: 'Verano' }),
         product(2),
+        product(3, { finalPrice: 900 }),
       ],
       hasMore: false,
     }));
@@ -66,6 +67,8 @@ describe('ProductPickerSheet', () => {
     expect(tile).toHaveTextContent(/-20%/);
     expect(tile).toHaveTextContent(/Verano/);
     expect(screen.getByTestId('product-tile-2')).toHaveTextContent(/Sin precio/);
+    // A final price alone is no price.
+    expect(screen.getByTestId('product-tile-3')).toHaveTextContent(/Sin precio/);
   });
 
   it.each([

@@ -272,8 +272,8 @@ function ProductTile({
 }) {
   const theme = useAppTheme();
   const muted = theme.colors.onSurfaceVariant;
-  const price = product.finalPrice ?? product.price;
-  const discounted = product.discountPercent > 0 && product.finalPrice !== null && product.price !== null;
+  const price = product.price === null ? null : (product.finalPrice ?? product.price);
+  const discounted = product.price !== null && product.discountPercent > 0 && product.finalPrice !== null;
   return (
     <Pressable
       onPress={enabled ? onToggle : undefined}
