@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, signInToTabs } from './helpers';
+import { browserSession, eventually, get, post, realtimeSubscribed, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -88,6 +88,36 @@ describe('the conversation screen', () => {
       .getByTestId('jump-to-newest')
       .waitFor({ state: 'hidden' })
       .catch(() => undefined);
+  });
+
+  it('scrolls in the natural direction with the wheel and the keys', async () => {
+    const { page } = b;
+    await openChat(page, 1);
+    const middle = () =>
+      page.evaluate(`(() => {
+        for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
+          const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
+          if (m) return Number(m[1]);
+        }
+        return null;
+      })()`) as Promise<number | null>;
+    await page.getByTestId('message-list').hover();
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(300);
+    const start = (await middle())!;
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(300);
+    const afterWheel = (await middle())!;
+    expect(afterWheel).toBeLessThan(start);
+    await page.getByTestId('message-list').focus();
+    await page.keyboard.press('PageUp');
+    await page.waitForTimeout(300);
+    const afterPageUp = (await middle())!;
+    expect(afterPageUp).toBeLessThan(afterWheel);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('PageDown');
+    await page.waitForTimeout(300);
+    expect((await middle())!).toBeGreaterThan(afterPageUp);
   });
 
   it('jumps to a quoted message far back: loads pages, scrolls to it and highlights it', async () => {
@@ -244,6 +274,39 @@ describe('the conversation screen', () => {
     await page.getByTestId('header-menu').click();
     await page.getByTestId('menu-bot').click();
     await snack(page).getByText('Bot desactivado.').waitFor();
+  });
+
+  it('shows an inbound message once, clears the unread count, and follows status events', async () => {
+    const { page } = b;
+    const subscribed = realtimeSubscribed(page, 'private-account.1.chat.1');
+    await openChat(page, 1);
+    await page.getByTestId('message-list').waitFor();
+    await subscribed;
+    const sent = await post('/__dev/inbound', { contact_id: 1, text: 'Hola de nuevo, ¿ya salió?' });
+    await chat(page).getByText('Hola de nuevo, ¿ya salió?').waitFor();
+    await page.waitForTimeout(500);
+    expect(await chat(page).getByText('Hola de nuevo, ¿ya salió?').count()).toBe(1);
+    const t = await token(page);
+    await eventually(async () => {
+      const list = await get('/api/v1/chat/contacts?filter=all', t);
+      const c = (list.data as any[]).find((x) => x.id === 1);
+      expect(c.unread_count).toBe(0);
+    });
+    expect(sent.message.id).toBeGreaterThan(0);
+
+    // An own message: its ticks follow the server's status events.
+    await page.getByTestId('composer-input').fill('Sí, ya salió');
+    await page.getByTestId('composer-send').click();
+    const msgs = async () => (await get('/api/v1/chat/contacts/1/messages', t)).data as any[];
+    let mine: any;
+    await eventually(async () => {
+      mine = (await msgs()).find((m) => m.body === 'Sí, ya salió');
+      expect(mine).toBeTruthy();
+    });
+    for (const status of ['delivered', 'read', 'failed'] as const) {
+      await post('/__dev/status', { message_id: mine.id, status });
+      await bubble(page, mine.id).getByTestId(`tick-${status}`).waitFor();
+    }
   });
 
   it('says when a quoted message is not in the history, and a second tap while searching is ignored', async () => {

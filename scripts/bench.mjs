@@ -247,7 +247,12 @@ async function main() {
 }
 
 // Benchmarks kept in their own files, each exporting `run({ quick })`, run after the one above.
-const BENCH_FILES = ['../bench/conversation.ts', '../bench/first-load.mjs', '../bench/contacts-cache.ts'];
+const BENCH_FILES = [
+  '../bench/conversation.ts',
+  '../bench/first-load.mjs',
+  '../bench/contacts-cache.ts',
+  '../bench/conversation-screen.mjs',
+];
 
 main()
   .then(async () => {

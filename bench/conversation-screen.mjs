@@ -1,0 +1,223 @@
+// Conversation screen benchmark in Chromium:
+//  1. the two candidate lists on a minimal page with 5,000 rows (mount, the jump to a row
+//     150 back, wheel and keyboard direction, paging at the oldest end), beside 5,000 plain
+//     rows, the baseline;
+//  2. the exported app against the stand-in server, a conversation of 5,000 messages: the
+//     time from the tap in the inbox until the newest messages are visible (as a ratio to
+//     the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
+//     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
+//     (every page loaded: bubbles mounted, heap).
+// Usage: npm run bench, or node bench/conversation-screen.mjs [--quick]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+
+import { chromiumPath, compareLists, printComparison, serveListPage } from './list-compare.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_KEY = 'a1b2c3d4e5f60718293a';
+const COUNT = 5000;
+// A Telegram conversation of Laura's (quotes by message id).
+const CONTACT = 4;
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+
+const post = async (url, body, token) => {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`POST ${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+};
+
+/** Fills the conversation up to `count` messages, then two that quote far back. */
+async function seed(url, count) {
+  const ids = [];
+  const batch = 50;
+  for (let k = 0; k < count - 2; k += batch) {
+    const n = Math.min(batch, count - 2 - k);
+    const made = await Promise.all(
+      Array.from({ length: n }, (_, j) =>
+        post(`${url}/__dev/inbound`, {
+          contact_id: CONTACT,
+          text: `Mensaje ${k + j + 1}: ${'palabra '.repeat(((k + j) * 7) % 30)}`.trim(),
+        }),
+      ),
+    );
+    // Sent in parallel: keep the server's order.
+    ids.push(...made.map((m) => m.message.id).sort((a, b) => a - b));
+  }
+  const oldest = ids[0];
+  const back150 = ids[ids.length - 149];
+  const toOldest = await post(`${url}/__dev/inbound`, {
+    contact_id: CONTACT,
+    text: 'Como dije al principio',
+    reply_to_message_id: oldest,
+  });
+  const to150 = await post(`${url}/__dev/inbound`, {
+    contact_id: CONTACT,
+    text: 'Sobre lo de antes',
+    reply_to_message_id: back150,
+  });
+  return { oldest, back150, toOldest: toOldest.message.id, to150: to150.message.id };
+}
+
+const mountedBubbles = (page) =>
+  page.evaluate(`Array.from(document.querySelectorAll('[data-testid^="message-"]'))
+    .map((e) => Number(e.getAttribute('data-testid').slice(8)))
+    .filter((n) => Number.isFinite(n) && n > 0)`);
+
+const heapMb = async (page) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+};
+
+async function measureApp(browser, url, marks) {
+  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url);
+  await page.getByLabel('Correo electrónico').fill('laura@teko.demo');
+  await page.getByLabel('Contraseña').fill('teko-demo');
+  await page.getByTestId('login-submit').click();
+  const row = page.getByTestId('contact-list-mine').getByTestId(`contact-row-${CONTACT}`);
+  await row.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const heapBefore = await heapMb(page);
+
+  // Tap to the newest bubble on screen.
+  const t0 = Date.now();
+  await row.click();
+  const newest = page.getByTestId(`message-${marks.to150}`);
+  await newest.waitFor({ timeout: 60_000 });
+  await page.waitForFunction((id) => {
+    const el = document.querySelector(`[data-testid="message-${id}"]`);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight;
+  }, marks.to150);
+  const openMs = Date.now() - t0;
+  await page.waitForTimeout(500);
+  const atOpen = (await mountedBubbles(page)).length;
+  const heapOpen = await heapMb(page);
+
+  // The quote 150 back: pages load, the list jumps, the rows in between stay unmounted.
+  const t1 = Date.now();
+  await newest.getByTestId('reply-quote').click();
+  await page.getByTestId(`message-${marks.back150}`).waitFor({ timeout: 60_000 });
+  const jumpMs = Date.now() - t1;
+  await page.waitForTimeout(800);
+  const afterJump = await mountedBubbles(page);
+  const lo = marks.back150 + 20;
+  const hi = marks.to150 - 20;
+  const between = afterJump.filter((id) => id > lo && id < hi).length;
+
+  // The quote of the very first message: every page of the 5,000 comes in.
+  await page.getByTestId('jump-to-newest').click();
+  await page.waitForTimeout(800);
+  const t2 = Date.now();
+  await page.getByTestId(`message-${marks.toOldest}`).getByTestId('reply-quote').click();
+  await page.getByTestId(`message-${marks.oldest}`).waitFor({ timeout: 120_000 });
+  const allMs = Date.now() - t2;
+  await page.waitForTimeout(800);
+  const atOldest = (await mountedBubbles(page)).length;
+  const heapAll = await heapMb(page);
+  await page.context().close();
+  return {
+    openMs,
+    atOpen,
+    heapBefore,
+    heapOpen,
+    jumpMs,
+    between,
+    afterJump: afterJump.length,
+    allMs,
+    atOldest,
+    heapAll,
+  };
+}
+
+export async function run({ quick = false } = {}) {
+  const executablePath = chromiumPath();
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dist = mkdtempSync(path.join(tmpdir(), 'teko-conversation-bench-'));
+  const served = await serveListPage();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  let server = null;
+  try {
+    console.log(`\nConversation list candidates (minimal page, ${COUNT} rows, Chromium 400 x 800)`);
+    const lists = await compareLists(browser, served.url, COUNT);
+    printComparison(lists);
+    const plainMs = lists.find((r) => r.kind === 'plain').mountMs;
+
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        API_BASE_URL: url,
+        REVERB_HOST: '127.0.0.1',
+        REVERB_PORT: String(port),
+        REVERB_SCHEME: 'ws',
+        REVERB_APP_KEY: APP_KEY,
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error('the web export failed');
+    const { startServer } = await tsImport('../server/src/app.ts', import.meta.url);
+    server = await startServer({ port, quiet: true, webRoot: dist, appKey: APP_KEY });
+    const count = quick ? 1000 : COUNT;
+    const marks = await seed(url, count);
+    const m = await measureApp(browser, url, marks);
+    console.log(
+      `\nConversation screen (exported app, stand-in server, ${count} messages, Chromium 420 x 860)`,
+    );
+    console.log(
+      `   tap in the inbox -> newest visible: ${m.openMs} ms (${(m.openMs / plainMs).toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,
+    );
+    console.log(
+      `   quote 150 back: found in ${m.jumpMs} ms; bubbles mounted in between: ${m.between}; mounted after the jump: ${m.afterJump}`,
+    );
+    console.log(
+      `   quote of the first message (all ${count} loaded): ${m.allMs} ms; bubbles mounted: ${m.atOldest}; JS heap ${m.heapAll.toFixed(1)} MB`,
+    );
+  } finally {
+    await browser.close();
+    served.close();
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  run({ quick: process.argv.includes('--quick') }).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
