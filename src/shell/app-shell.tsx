@@ -6,6 +6,7 @@ import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _BadgedIcon } from '@/core/shell/badged-icon';
+import { useWideLayout } from '@/core/shell/desk-layout';
 import { useForeground } from '@/core/shell/foreground';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
@@ -16,6 +17,7 @@ import { internalUnreadProvider } from '@/features/internal/providers';
 import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
+import { ShellRail, type RailProps } from './desk-frame';
 import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -67,12 +69,14 @@ function SignedInShell() {
   useForeground(onResumed);
 
   const nav = theme.components.tabScreenOptions;
-  const barHeight = nav.tabBarHeight + insets.bottom;
+  // A wide browser window gets the rail on the left instead of the bottom bar.
+  const wide = useWideLayout();
+  const barHeight = wide ? 0 : nav.tabBarHeight + insets.bottom;
 
   // Snack bars float above the bottom navigation while it is on screen.
   const focused = useIsFocused();
   useEffect(() => {
-    if (!focused) return;
+    if (!focused || barHeight === 0) return;
     setSnackBarBottomInset(barHeight);
     return () => setSnackBarBottomInset(0);
   }, [focused, barHeight]);
@@ -85,6 +89,7 @@ function SignedInShell() {
     ),
     [unread, nav.tabBarIconSize],
   );
+  const renderRail = useCallback((props: RailProps) => <ShellRail {...props} />, []);
   const ChatsIcon = useMemo(() => icon('message-text-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
   const SettingsIcon = useMemo(() => icon('cog-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
 
@@ -93,7 +98,9 @@ function SignedInShell() {
       <MiuiDialogHost />
       <Tabs
         backBehavior="history"
+        tabBar={wide ? renderRail : undefined}
         screenOptions={{
+          tabBarPosition: wide ? 'left' : 'bottom',
           headerShown: false,
           tabBarActiveTintColor: nav.tabBarActiveTintColor,
           tabBarInactiveTintColor: nav.tabBarInactiveTintColor,

@@ -16,6 +16,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 let mockParams: Record<string, string | undefined> = {};
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
+  useRouter: () => ({ setParams: jest.fn(), navigate: jest.fn() }),
+  Stack: { Screen: () => null },
   router: { replace: jest.fn() },
 }));
 // The screen shows the account its channels would carry when it draws.

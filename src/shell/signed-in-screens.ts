@@ -4,16 +4,16 @@
 import { BarcodeScannerScreen as BarcodeScanner } from '@/features/catalog/barcode-scanner-screen';
 import { CatalogProductsPage as CatalogProducts } from '@/features/catalog/catalogs-screen';
 import { ProductEditorPage as ProductEditor } from '@/features/catalog/product-editor-screen';
-import { ConversationScreen as Conversation } from '@/features/conversation/conversation-screen';
-import { InternalThreadScreen as InternalThread } from '@/features/internal/internal-thread-screen';
 import { AttachmentEditorRoute as AttachmentEditor } from '@/features/settings/attachment-editor-screen';
 
+import { ConversationDeskPage, InternalThreadDeskPage } from './desk-pages';
 import { signedInPage } from './signed-in-page';
 
 export { AppShell } from './app-shell';
+export { ChatsHome } from '@/features/contacts/chats-home';
 export { CatalogsScreen } from '@/features/catalog/catalogs-screen';
 export { ContactsScreen } from '@/features/contacts/contacts-screen';
-export { InternalListScreen } from '@/features/internal/internal-list-screen';
+export { InternalHome } from '@/features/internal/internal-home';
 export { QuickRepliesScreen } from '@/features/settings/quick-replies-screen';
 export { SettingsScreen } from '@/features/settings/settings-screen';
 
@@ -21,6 +21,6 @@ export { SettingsScreen } from '@/features/settings/settings-screen';
 export const BarcodeScannerScreen = signedInPage(BarcodeScanner);
 export const CatalogProductsPage = signedInPage(CatalogProducts);
 export const ProductEditorPage = signedInPage(ProductEditor);
-export const ConversationScreen = signedInPage(Conversation);
-export const InternalThreadScreen = signedInPage(InternalThread);
+export const ConversationPage = signedInPage(ConversationDeskPage);
 export const AttachmentEditorPage = signedInPage(AttachmentEditor);
+export const InternalThreadPage = signedInPage(InternalThreadDeskPage);

@@ -5,14 +5,14 @@ import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
 import { signedInScreen } from '@/shell/lazy-screens';
 
-const ConversationScreen = signedInScreen('ConversationScreen');
+const ConversationPage = signedInScreen('ConversationPage');
 
 export default function ConversationRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const contactId = parseRouteId(id);
   return (
     <SignedInOnly>
-      {contactId === null ? <NotFoundScreen /> : <ConversationScreen contactId={contactId} />}
+      {contactId === null ? <NotFoundScreen /> : <ConversationPage contactId={contactId} />}
     </SignedInOnly>
   );
 }

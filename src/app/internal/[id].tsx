@@ -5,7 +5,7 @@ import { NotFoundScreen } from '@/core/shell/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
 import { signedInScreen } from '@/shell/lazy-screens';
 
-const InternalThreadScreen = signedInScreen('InternalThreadScreen');
+const InternalThreadPage = signedInScreen('InternalThreadPage');
 
 export default function InternalThreadRoute() {
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
@@ -15,7 +15,7 @@ export default function InternalThreadRoute() {
       {userId === null ? (
         <NotFoundScreen />
       ) : (
-        <InternalThreadScreen userId={userId} name={typeof name === 'string' ? name : null} />
+        <InternalThreadPage userId={userId} name={typeof name === 'string' ? name : null} />
       )}
     </SignedInOnly>
   );

@@ -62,7 +62,12 @@ export const SEARCH_DEBOUNCE_MS = 300;
 /** A next page is asked for within this distance of the end of a list. */
 export const LOAD_MORE_EXTENT = 300;
 
-type RowHandlers = { onOpen: (c: Contact) => void; onMenu: (c: Contact) => void };
+type RowHandlers = {
+  onOpen: (c: Contact) => void;
+  onMenu: (c: Contact) => void;
+  /** The contact whose conversation shows beside the list (wide windows), or null. */
+  selectedId: number | null;
+};
 
 // Hidden tabs stay mounted (rows and scroll position kept) but out of sight and of reach.
 const hiddenTab: ViewStyle = Platform.select<ViewStyle>({
@@ -70,8 +75,15 @@ const hiddenTab: ViewStyle = Platform.select<ViewStyle>({
   default: { opacity: 0, zIndex: -1 },
 });
 
+export type ContactsScreenProps = {
+  /** The conversation open beside the list: its row is marked. */
+  readonly selectedContactId?: number | null;
+  /** Opens a conversation; by default its page is pushed. */
+  readonly onOpenContact?: (contactId: number) => void;
+};
+
 /** The inbox (tab "Chats"): four filtered lists with counts, filters and search. */
-export function ContactsScreen() {
+export function ContactsScreen({ selectedContactId = null, onOpenContact }: ContactsScreenProps = {}) {
   const router = useRouter();
   const theme = useAppTheme();
   const user = useHolder(useProvider(currentUserProvider));
@@ -132,14 +144,15 @@ export function ContactsScreen() {
   const openConversation = useCallback(
     (contact: Contact) => {
       cache.indexContacts([contact]);
-      router.push(`/chat/${contact.id}`);
+      if (onOpenContact) onOpenContact(contact.id);
+      else router.push(`/chat/${contact.id}`);
     },
-    [cache, router],
+    [cache, router, onOpenContact],
   );
   const showContactMenu = useCallback((contact: Contact) => setMenuContact(contact), []);
   const handlers = useMemo<RowHandlers>(
-    () => ({ onOpen: openConversation, onMenu: showContactMenu }),
-    [openConversation, showContactMenu],
+    () => ({ onOpen: openConversation, onMenu: showContactMenu, selectedId: selectedContactId }),
+    [openConversation, showContactMenu, selectedContactId],
   );
   const onActionFailed = useCallback(() => {
     if (mounted.current) showAppSnackBar(ACTION_FAILED, true);
@@ -340,12 +353,18 @@ const ContactListView = memo(function ContactListView({
   );
   const lastOffset = useRef(0);
 
-  const { onOpen, onMenu } = handlers;
+  const { onOpen, onMenu, selectedId } = handlers;
   const renderItem = useCallback(
     ({ item }: { item: Contact }) => (
-      <ContactRow contact={item} isAdmin={isAdmin} onPress={onOpen} onLongPress={onMenu} />
+      <ContactRow
+        contact={item}
+        isAdmin={isAdmin}
+        onPress={onOpen}
+        onLongPress={onMenu}
+        selected={item.id === selectedId}
+      />
     ),
-    [isAdmin, onOpen, onMenu],
+    [isAdmin, onOpen, onMenu, selectedId],
   );
 
   if (list.currentPage < 1 && (list.loading || needsFirst)) return <CenteredLoader />;
@@ -371,6 +390,7 @@ const ContactListView = memo(function ContactListView({
       data={list.contacts as Contact[]}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      extraData={selectedId}
       refreshControl={refreshControl}
       alwaysBounceVertical
       onScroll={(e) => {
@@ -438,12 +458,14 @@ function SearchResultsFor({
       data={results.value as Contact[]}
       keyExtractor={keyOf}
       keyboardShouldPersistTaps="handled"
+      extraData={handlers.selectedId}
       renderItem={({ item }) => (
         <ContactRow
           contact={item}
           isAdmin={isAdmin}
           onPress={handlers.onOpen}
           onLongPress={handlers.onMenu}
+          selected={item.id === handlers.selectedId}
         />
       )}
       testID="contact-search-results"

@@ -6,6 +6,7 @@ import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-pa
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone } from '@/core/format';
+import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
@@ -70,6 +71,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const user = useHolder(useProvider(currentUserProvider));
   const { value, notifier } = useConversation(contactId);
   const openContact = useProvider(openContactIdProvider);
+  const inPane = useInPane();
   const api = useProvider(conversationApiProvider);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const [taking, setTaking] = useState(false);
@@ -172,7 +174,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     };
   }, [found, name, phone, verified, assignee, isAdmin, theme, goBack]);
 
-  if (contact === null) return <MissingContactScreen onBack={goBack} />;
+  if (contact === null) return <MissingContactScreen onBack={goBack} inPane={inPane} />;
 
   const take = async () => {
     setTaking(true);
@@ -226,7 +228,14 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
 
   return (
     <View style={styles.page} testID="conversation-screen">
-      {headerOptions ? <Stack.Screen options={headerOptions} /> : null}
+      {headerOptions && inPane ? (
+        <PaneTopBar>
+          {headerOptions.headerTitle()}
+          {headerOptions.headerRight()}
+        </PaneTopBar>
+      ) : headerOptions ? (
+        <Stack.Screen options={headerOptions} />
+      ) : null}
       {contact.tags.length > 0 ? (
         <TagsBar contact={contact} onPress={() => void showTagsSheet(ctx, contactId)} />
       ) : null}
@@ -378,7 +387,7 @@ const MISSING_WAIT_MS = 8000;
  * Shown while the contact is not in the cache (opened from a notification before any list
  * loaded): fetches the "all" list and waits up to 8 s for the contact to turn up.
  */
-function MissingContactScreen({ onBack }: { onBack: () => void }) {
+function MissingContactScreen({ onBack, inPane }: { onBack: () => void; inPane: boolean }) {
   const theme = useAppTheme();
   const router = useRouter();
   const cache = useProvider(contactsCacheProvider);
@@ -395,15 +404,23 @@ function MissingContactScreen({ onBack }: { onBack: () => void }) {
   const waiting = !over && state.error === null && (state.currentPage === 0 || state.loading);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="missing-contact">
-      <Stack.Screen
-        options={{
-          ...theme.components.stackScreenOptions,
-          headerShown: true,
-          title: 'Conversación',
-          headerBackVisible: false,
-          headerLeft: () => <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Volver" />,
-        }}
-      />
+      {inPane ? (
+        <PaneTopBar>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+            Conversación
+          </Text>
+        </PaneTopBar>
+      ) : (
+        <Stack.Screen
+          options={{
+            ...theme.components.stackScreenOptions,
+            headerShown: true,
+            title: 'Conversación',
+            headerBackVisible: false,
+            headerLeft: () => <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Volver" />,
+          }}
+        />
+      )}
       {waiting ? (
         <CenteredLoader />
       ) : (

@@ -7,6 +7,7 @@ import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatTimeAgo } from '@/core/format';
 import { AsyncValue } from '@/core/state/async-value';
 import { useProvider } from '@/core/state/react';
+import { PaneTopBar, useInListPane } from '@/core/shell/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, CountBadge, EmptyState, ErrorView, InitialsAvatar } from '@/core/widgets/common';
 
@@ -25,8 +26,15 @@ export function previewText(conversation: InternalConversation): string {
   return own ? `Tú: ${conversation.lastMessageBody}` : conversation.lastMessageBody;
 }
 
+export type InternalListScreenProps = {
+  /** The colleague whose thread shows beside the list: the row is marked. */
+  readonly selectedUserId?: number | null;
+  /** Opens a thread; by default its page is pushed. */
+  readonly onOpenThread?: (conversation: InternalConversation) => void;
+};
+
 /** The internal team chat: one row per colleague (tab "Interno"). */
-export function InternalListScreen() {
+export function InternalListScreen({ selectedUserId = null, onOpenThread }: InternalListScreenProps = {}) {
   const theme = useAppTheme();
   const router = useRouter();
   const notifier = useProvider(internalConversationsProvider);
@@ -51,7 +59,11 @@ export function InternalListScreen() {
     }
   }, [notifier]);
 
-  const open = useCallback((c: InternalConversation) => router.push(threadLocation(c)), [router]);
+  const inListPane = useInListPane();
+  const open = useCallback(
+    (c: InternalConversation) => (onOpenThread ? onOpenThread(c) : router.push(threadLocation(c))),
+    [router, onOpenThread],
+  );
 
   // A reload after a realtime event keeps the rows on screen meanwhile.
   const rows = AsyncValue.valueOrPrevious(value);
@@ -71,7 +83,10 @@ export function InternalListScreen() {
       <FlatList
         data={rows as InternalConversation[]}
         keyExtractor={(c) => String(c.id)}
-        renderItem={({ item }) => <ConversationRow conversation={item} onOpen={open} />}
+        renderItem={({ item }) => (
+          <ConversationRow conversation={item} onOpen={open} selected={item.id === selectedUserId} />
+        )}
+        extraData={selectedUserId}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />}
         alwaysBounceVertical
         contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
@@ -89,7 +104,18 @@ export function InternalListScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="internal-list-screen">
-      <Stack.Screen options={{ title: 'Chat interno' }} />
+      {inListPane ? (
+        <>
+          <Stack.Screen options={{ headerShown: false }} />
+          <PaneTopBar>
+            <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+              Chat interno
+            </Text>
+          </PaneTopBar>
+        </>
+      ) : (
+        <Stack.Screen options={{ headerShown: true, title: 'Chat interno' }} />
+      )}
       {body}
     </View>
   );
@@ -98,9 +124,11 @@ export function InternalListScreen() {
 const ConversationRow = memo(function ConversationRow({
   conversation,
   onOpen,
+  selected,
 }: {
   conversation: InternalConversation;
   onOpen: (c: InternalConversation) => void;
+  selected: boolean;
 }) {
   const theme = useAppTheme();
   const unread = conversation.unreadCount > 0;
@@ -109,6 +137,9 @@ const ConversationRow = memo(function ConversationRow({
       <TouchableRipple
         onPress={() => onOpen(conversation)}
         accessibilityRole="button"
+        accessibilityState={{ selected }}
+        aria-current={selected ? 'true' : undefined}
+        style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
         accessibilityLabel={`${conversation.name}${unread ? `, ${conversation.unreadCount} sin leer` : ''}`}
         testID={`internal-row-${conversation.id}`}
       >
@@ -145,6 +176,7 @@ const ConversationRow = memo(function ConversationRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  title: { fontSize: 20, fontWeight: '600', paddingVertical: 18 },
   emptyContent: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   middle: { flex: 1, minWidth: 0 },

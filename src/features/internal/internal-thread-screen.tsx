@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useHolder, useProvider } from '@/core/state/react';
+import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
@@ -81,6 +82,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
     s.status === 'data' ? (s.value.find((c) => c.id === userId)?.name ?? null) : null,
   );
   const openUser = useProvider(openInternalUserIdProvider);
+  const inPane = useInPane();
   const [text, setText] = useState('');
   const [noteTarget, setNoteTarget] = useState<InternalMessage | null>(null);
   const mounted = useRef(true);
@@ -212,7 +214,19 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
 
   return (
     <View style={styles.page} testID="internal-thread-screen">
-      <Stack.Screen options={headerOptions} />
+      {inPane ? (
+        <PaneTopBar>
+          <Text
+            style={[styles.paneTitle, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+        </PaneTopBar>
+      ) : (
+        <Stack.Screen options={headerOptions} />
+      )}
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.page}>
           <ChatWallpaper>{body}</ChatWallpaper>
@@ -407,6 +421,7 @@ function ThreadList({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  paneTitle: { fontSize: 16, fontWeight: 'bold', flexShrink: 1, paddingVertical: 20 },
   listContent: { paddingVertical: 8 },
   older: { paddingVertical: 12, alignItems: 'center' },
   noteBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 14 },

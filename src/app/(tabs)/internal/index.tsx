@@ -1,3 +1,3 @@
 import { signedInScreen } from '@/shell/lazy-screens';
 
-export default signedInScreen('InternalListScreen');
+export default signedInScreen('InternalHome');

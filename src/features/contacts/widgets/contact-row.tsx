@@ -31,6 +31,8 @@ export type ContactRowProps = {
   readonly isAdmin: boolean;
   readonly onPress: (contact: Contact) => void;
   readonly onLongPress: (contact: Contact) => void;
+  /** Its conversation is open beside the list. */
+  readonly selected?: boolean;
 };
 
 function Chip({
@@ -62,6 +64,7 @@ export const ContactRow = memo(function ContactRow({
   isAdmin,
   onPress,
   onLongPress,
+  selected = false,
 }: ContactRowProps) {
   const theme = useAppTheme();
   const unread = contact.unreadCount > 0;
@@ -85,10 +88,17 @@ export const ContactRow = memo(function ContactRow({
       onPress={() => onPress(contact)}
       onLongPress={() => onLongPress(contact)}
       accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-current={selected ? 'true' : undefined}
       accessibilityHint="Mantén pulsado para ver las acciones"
       accessibilityActions={[{ name: 'longpress', label: 'Acciones de la conversación' }]}
       onAccessibilityAction={onAction}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceContainerHigh }]}
+      style={({ pressed }) => [
+        styles.row,
+        selected
+          ? { backgroundColor: theme.colors.secondaryContainer }
+          : pressed && { backgroundColor: theme.colors.surfaceContainerHigh },
+      ]}
       testID={`contact-row-${contact.id}`}
     >
       <View style={styles.avatar}>

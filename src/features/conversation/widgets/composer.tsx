@@ -1,12 +1,14 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -324,6 +326,15 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, h)));
   };
 
+  // At a desk keyboard Enter sends and Shift+Enter starts a new line (an input method
+  // composing a word keeps its Enter).
+  const onWebKey = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    void sendText();
+  };
+
   const shownReplies = panel.shown;
   const hasText = text.trim() !== '';
   const busy = recording || compressing;
@@ -363,6 +374,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         autoCapitalize="sentences"
         multiline
         onContentSizeChange={onContentSize}
+        onKeyPress={Platform.OS === 'web' ? onWebKey : undefined}
         style={[
           styles.field,
           {

@@ -3,6 +3,7 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
 import {
   type AppTheme,
@@ -113,7 +114,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             <Text style={[styles.noteText, { color: colors.meta }]}>Nota privada</Text>
           </View>
         ) : null}
-        <View style={{ maxWidth: width * 0.78 }}>
+        <View style={{ maxWidth: Math.min(width * 0.78, BUBBLE_MAX_WIDTH) }}>
           <Pressable
             onLongPress={onLongPress}
             delayLongPress={400}

@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
 import { InternalReactionsChip } from '@/features/conversation/widgets/internal-reactions-chip';
@@ -48,7 +49,7 @@ export const InternalBubble = memo(function InternalBubble({
       ]}
       testID={`internal-message-${message.id}`}
     >
-      <View style={{ maxWidth: width * 0.78 }}>
+      <View style={{ maxWidth: Math.min(width * 0.78, BUBBLE_MAX_WIDTH) }}>
         <Pressable
           onLongPress={() => onLongPress(message)}
           delayLongPress={400}

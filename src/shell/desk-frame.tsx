@@ -1,0 +1,83 @@
+import { useRouter } from 'expo-router';
+import type { Tabs } from 'expo-router/js-tabs';
+import { CommonActions } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useWideLayout } from '@/core/shell/desk-layout';
+import { NavigationRail, type RailDestination } from '@/core/shell/navigation-rail';
+import { AsyncValue } from '@/core/state/async-value';
+import { useHolder, useProvider } from '@/core/state/react';
+import { internalUnreadProvider } from '@/features/internal/providers';
+
+export type ShellTab = 'chats' | 'internal' | 'settings';
+
+function useDestinations(): readonly RailDestination[] {
+  const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+  return [
+    {
+      key: 'chats',
+      label: 'Chats',
+      icon: 'message-text-outline',
+      selectedIcon: 'message-text',
+      testID: 'tab-chats',
+    },
+    {
+      key: 'internal',
+      label: 'Interno',
+      icon: 'forum-outline',
+      selectedIcon: 'forum',
+      badge: unread,
+      testID: 'tab-internal',
+    },
+    { key: 'settings', label: 'Ajustes', icon: 'cog-outline', selectedIcon: 'cog', testID: 'tab-settings' },
+  ];
+}
+
+export type RailProps = Parameters<NonNullable<React.ComponentProps<typeof Tabs>['tabBar']>>[0];
+
+/** The shell's tabs as a navigation rail (wide windows): a press behaves like a tab press. */
+export function ShellRail({ state, navigation }: RailProps) {
+  const destinations = useDestinations();
+  const focused = state.routes[state.index];
+  const onSelect = (key: string) => {
+    const route = state.routes.find((r) => r.name === key);
+    if (!route) return;
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (route.key !== focused.key && !event.defaultPrevented) {
+      navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
+    }
+  };
+  return <NavigationRail destinations={destinations} selected={focused.name} onSelect={onSelect} />;
+}
+
+/**
+ * A page above the shell (a conversation): in a wide window the same rail on its left,
+ * each destination going back to its tab; otherwise the page alone, as on a phone.
+ */
+export function DeskFrame({ current, children }: { current: ShellTab; children: ReactNode }) {
+  const wide = useWideLayout();
+  return (
+    <View style={styles.frame}>
+      {wide ? <PageRail current={current} /> : null}
+      <View style={styles.page}>{children}</View>
+    </View>
+  );
+}
+
+function PageRail({ current }: { current: ShellTab }) {
+  const router = useRouter();
+  const destinations = useDestinations();
+  return (
+    <NavigationRail
+      destinations={destinations}
+      selected={current}
+      onSelect={(key) => router.navigate(`/${key as ShellTab}`)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row' },
+  page: { flex: 1, minWidth: 0 },
+});
