@@ -218,7 +218,12 @@ describe('the internal tab at a desk (1366 × 800)', () => {
     const { errors } = await start(page);
     await page.getByTestId('tab-internal').filter({ visible: true }).click();
     await listPane(page).getByTestId('internal-list').waitFor();
-    await detailPane(page).getByText('Selecciona una conversación').waitFor();
+    // The chats tab, out of sight, holds its own empty pane.
+    await page
+      .getByTestId('two-panes')
+      .filter({ has: page.getByTestId('internal-list') })
+      .getByText('Selecciona una conversación')
+      .waitFor();
 
     await internalRow(page, CARLOS_ID).click();
     await eventually(() => expect(pathOf(page)).toBe(`/internal/${CARLOS_ID}`));
