@@ -180,6 +180,8 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           onChangeText={_onQueryChanged}
           returnKeyType="search"
           icon="magnify"
+          clearIcon="close"
+          clearAccessibilityLabel="Borrar búsqueda"
           testID="products-search"
         />
         <IconButton
@@ -360,7 +362,9 @@ function CoverImage({ url }: { url: string }) {
         // The card's own label says what it shows.
         accessibilityLabel=""
       />
-      {state === 'loading' ? <NativeSpinner size="small" color={theme.colors.primary} /> : null}
+      {state === 'loading' ? (
+        <NativeSpinner size="small" color={theme.colors.primary} accessibilityLabel="Cargando imagen" />
+      ) : null}
     </>
   );
 }

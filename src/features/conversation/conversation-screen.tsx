@@ -155,7 +155,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
                 {title}
               </Text>
               {verified ? (
-                <View accessibilityLabel="Nombre verificado" testID="name-verified">
+                <View role="img" accessibilityLabel="Nombre verificado" testID="name-verified">
                   <Icon source="check-decagram" size={15} color={theme.colors.primary} />
                 </View>
               ) : null}

@@ -1,3 +1,4 @@
+import type { AppColors } from '@/core/theme-colors';
 import { Stack } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
@@ -44,6 +45,7 @@ import { AttachmentTile, DocumentThumbStrip } from './attachments';
 import { type PendingFile, QuickReplyEditorHolder, type QuickReplyEditorDeps } from './holders';
 import type { QuickReply, QuickReplyDocument } from './models';
 import { quickRepliesFamily, quickReplyApiProvider } from './providers';
+import { TextButton } from '@/core/widgets/text-button';
 
 /** The next page is asked for within this distance of the list's end. */
 export const LOAD_MORE_EXTENT = 400;
@@ -146,6 +148,9 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
         style={styles.search}
         placeholder="Buscar por atajo…"
         accessibilityLabel="Buscar por atajo…"
+        icon="magnify"
+        clearIcon="close"
+        clearAccessibilityLabel="Borrar búsqueda"
         value={searchText}
         onChangeText={(text) => {
           setSearchText(text);
@@ -384,6 +389,7 @@ function QuickReplyEditorSheet({
             </Text>
             <TextInput
               label="Atajo"
+              activeUnderlineColor={(theme.colors as AppColors).primaryOnSurface}
               accessibilityLabel="Atajo"
               value={shortcut}
               onChangeText={(text) => onFields(text, message)}
@@ -399,6 +405,7 @@ function QuickReplyEditorSheet({
             </Text>
             <TextInput
               label="Mensaje"
+              activeUnderlineColor={(theme.colors as AppColors).primaryOnSurface}
               accessibilityLabel="Mensaje"
               value={message}
               onChangeText={(text) => onFields(shortcut, text)}
@@ -410,8 +417,7 @@ function QuickReplyEditorSheet({
               testID="quick-reply-message"
             />
             {tiles.length > 0 ? <Grid>{tiles}</Grid> : null}
-            <Button
-              mode="text"
+            <TextButton
               icon={s.compressing || s.uploading ? () => <ActivityIndicator size={16} /> : 'paperclip'}
               onPress={() => setMenuOpen(true)}
               disabled={busy}
@@ -419,7 +425,7 @@ function QuickReplyEditorSheet({
               testID="quick-reply-attach"
             >
               {attachLabel}
-            </Button>
+            </TextButton>
             {s.errorText ? (
               <Text style={{ color: theme.colors.error }} testID="quick-reply-error">
                 {s.errorText}
@@ -435,8 +441,7 @@ function QuickReplyEditorSheet({
               Guardar
             </Button>
             {!holder.isNew ? (
-              <Button
-                mode="text"
+              <TextButton
                 textColor={theme.colors.error}
                 onPress={() => setConfirming(true)}
                 loading={s.deleting}
@@ -444,7 +449,7 @@ function QuickReplyEditorSheet({
                 testID="quick-reply-delete"
               >
                 Eliminar
-              </Button>
+              </TextButton>
             ) : null}
           </ScrollView>
         </KeyboardAvoidingView>
@@ -479,7 +484,7 @@ function QuickReplyEditorSheet({
           <Text variant="bodyMedium">{`¿Seguro que quieres eliminar "/${holder.reply?.shortcut ?? ''}"?`}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setConfirming(false)}>Cancelar</Button>
+          <TextButton onPress={() => setConfirming(false)}>Cancelar</TextButton>
           <Button mode="contained" onPress={() => void _delete()} testID="quick-reply-delete-confirm">
             Eliminar
           </Button>

@@ -32,6 +32,7 @@ import { fontScaleProvider, themeModeProvider } from '@/core/theme-controllers';
 import { InitialsAvatar, type IconName, showAppSnackBar } from '@/core/widgets/common';
 import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
 import { notificationsEnabledProvider } from '@/features/notifications/service';
+import { TextButton } from '@/core/widgets/text-button';
 
 const _THEME_SEGMENTS: { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'Sistema' },
@@ -248,7 +249,7 @@ export function SettingsScreen() {
             <Text variant="bodyMedium">¿Seguro que quieres cerrar la sesión?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answer(false)}>Cancelar</Button>
+            <TextButton onPress={() => answer(false)}>Cancelar</TextButton>
             <Button mode="contained" onPress={() => answer(true)} testID="logout-confirm">
               Cerrar sesión
             </Button>
@@ -358,6 +359,11 @@ function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (s
         accessibilityRole="adjustable"
         accessibilityLabel="Tamaño de fuente"
         accessibilityValue={{ min: 0, max: _STEPS, now: index, text: FontScale.label(scale) }}
+        // The web reads the value from these; devices from accessibilityValue.
+        aria-valuemin={0}
+        aria-valuemax={_STEPS}
+        aria-valuenow={index}
+        aria-valuetext={FontScale.label(scale)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => pick(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
         testID="font-size-slider"

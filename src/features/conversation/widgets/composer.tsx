@@ -440,7 +440,12 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         >
           <Icon source="reply" size={18} color={theme.colors.primary} />
           {replyTo.type === 'image' && replyTo.mediaUrl ? (
-            <Image source={{ uri: replyTo.mediaUrl }} style={styles.replyThumb} contentFit="cover" />
+            <Image
+              accessibilityLabel=""
+              source={{ uri: replyTo.mediaUrl }}
+              style={styles.replyThumb}
+              contentFit="cover"
+            />
           ) : null}
           <Text numberOfLines={1} style={[styles.grow, { color: muted }]}>
             {replyTo.body

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore } from 'zustand/vanilla';
@@ -123,14 +123,16 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
       contentStyle={theme.components.menu.contentStyle}
       anchor={{ x: width - 8, y: insets.top + 8 }}
     >
-      {headerMenuEntries(contact, userId).map((e) => (
-        <Menu.Item
-          key={e.value}
-          title={e.label}
-          onPress={() => void select(e.value)}
-          testID={`menu-${e.value}`}
-        />
-      ))}
+      <View role="menu" aria-label="Más opciones">
+        {headerMenuEntries(contact, userId).map((e) => (
+          <Menu.Item
+            key={e.value}
+            title={e.label}
+            onPress={() => void select(e.value)}
+            testID={`menu-${e.value}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -232,6 +232,7 @@ function QuoteImage({ url, wide, color }: { url: string; wide: boolean; color: s
         <Icon source="image-broken-variant" size={18} color={color} />
       ) : (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           cachePolicy="memory-disk"
           contentFit="cover"
@@ -372,7 +373,7 @@ function BubbleImage({ url, onPress, color }: { url: string; onPress: () => void
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="Ver imagen"
       style={[styles.image, { height }]}
       testID="bubble-image"
@@ -382,6 +383,7 @@ function BubbleImage({ url, onPress, color }: { url: string; onPress: () => void
         <Icon source="image-broken-variant" size={32} color={color} />
       ) : (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           cachePolicy="memory-disk"
           contentFit="cover"
@@ -456,7 +458,7 @@ function _Ticks({ status, color }: { status: Message['status']; color: string })
           ? ['check-all', color]
           : ['check', color];
   return (
-    <View testID={`tick-${status}`} accessibilityLabel={TICK_LABELS[status]}>
+    <View testID={`tick-${status}`} role="img" accessibilityLabel={TICK_LABELS[status]}>
       <Icon source={icon} size={15} color={tint} />
     </View>
   );

@@ -338,6 +338,7 @@ function Thumbnail({ url, size }: { url: string | null; size: number }) {
       ) : null}
       {url && !failed ? (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           cachePolicy="memory-disk"
           contentFit="cover"

@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
-  Checkbox,
   Dialog,
   Icon,
   List,
@@ -33,6 +31,7 @@ import type { ConversationApi } from '../api';
 import type { Message } from '../models';
 import type { WhatsappTemplate } from '../templates';
 import { showOverlay } from './overlay-host';
+import { TextButton } from '@/core/widgets/text-button';
 
 /**
  * What a sheet needs from the screen that opens it: the provider container, and whether
@@ -177,11 +176,18 @@ function TagsSheet({ contactId }: { contactId: number }) {
               onPress={() => toggle(tag, !checked)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked }}
+              aria-checked={checked}
               accessibilityLabel={tag.name}
               testID={`tag-row-${tag.id}`}
             >
               <View style={styles.tagRow}>
-                <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={theme.colors.primary} />
+                <View style={styles.tagCheck}>
+                  <Icon
+                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={checked ? theme.colors.primaryOnSurface : theme.colors.onSurfaceVariant}
+                  />
+                </View>
                 <Text style={styles.tagName}>{tag.name}</Text>
                 <Icon source="tag" size={20} color={parseHexColor(tag.color)} />
               </View>
@@ -203,7 +209,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
         value={text}
         onChangeText={setText}
         autoCapitalize="none"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
         testID="tags-search"
       />
       {body}
@@ -247,8 +253,8 @@ function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text:
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancelar</Button>
-        <Button onPress={() => onClose(text.trim())}>Guardar</Button>
+        <TextButton onPress={() => onClose(null)}>Cancelar</TextButton>
+        <TextButton onPress={() => onClose(text.trim())}>Guardar</TextButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -275,8 +281,8 @@ function ResolveDialog({ onClose }: { onClose: (farewell: boolean | null) => voi
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancelar</Button>
-        <Button onPress={() => onClose(farewell)}>Resolver</Button>
+        <TextButton onPress={() => onClose(null)}>Cancelar</TextButton>
+        <TextButton onPress={() => onClose(farewell)}>Resolver</TextButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -330,7 +336,7 @@ function ForwardSheet({ onPick }: { onPick: (choice: ForwardChoice) => void }) {
         value={comment}
         onChangeText={setComment}
         autoCapitalize="sentences"
-        left={<TextInput.Icon icon="comment-text-outline" />}
+        left={<TextInput.Icon icon="comment-text-outline" accessibilityLabel="Comentario" />}
         testID="forward-comment"
       />
       {others.length === 0 ? (
@@ -412,6 +418,7 @@ function TemplateSheet({
 }
 
 const styles = StyleSheet.create({
+  tagCheck: { padding: 6 },
   loaderBox: { minHeight: 160 },
   sheetTitle: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: 16, paddingVertical: 8 },
   forwardTitle: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: 16, paddingVertical: 8 },

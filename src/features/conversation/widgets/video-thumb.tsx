@@ -39,6 +39,7 @@ export function VideoThumb({ url, width = 220, height = 140 }: VideoThumbProps) 
     <View style={[styles.box, { width, height }]} testID="video-thumb" collapsable={false}>
       {frame ? (
         <Image
+          accessibilityLabel=""
           source={{ uri: frame }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -84,7 +84,7 @@ export const InternalBubble = memo(function InternalBubble({
           ) : null}
           <View style={styles.meta}>
             {message.postedAsNote ? (
-              <View accessibilityLabel="Publicado como nota" testID="posted-as-note">
+              <View role="img" accessibilityLabel="Publicado como nota" testID="posted-as-note">
                 <Icon source="note-text-outline" size={12} color={muted} />
               </View>
             ) : null}
@@ -206,6 +206,7 @@ function ForwardedImage({ url }: { url: string }) {
         <Icon source="image-broken-variant" size={32} color={theme.colors.onSurfaceVariant} />
       ) : (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           cachePolicy="memory-disk"
           contentFit="cover"

@@ -1,0 +1,131 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { checkScreen, LOOKS, lookName, useLook, type Look } from './a11y';
+import { browserSession, eventually, signInToTabs } from './helpers';
+
+const b = browserSession();
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** Escape closes what is open over the screen. */
+async function escapeCloses(page: Page, testId: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+}
+
+describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
+  'accessibility of the signed-in screens (%s)',
+  (_name, look) => {
+    it('a conversation with every kind of bubble, its sheets and the composer panels', async () => {
+      const { page } = b;
+      await useLook(page, look);
+      await signInToTabs(page);
+      await page.getByTestId('contact-list-mine').getByTestId('contact-row-2').click();
+      const chat = page.getByTestId('conversation-screen');
+      await chat.waitFor();
+      await chat.getByText('Tu número de guía es', { exact: false }).last().waitFor();
+      await checkScreen(page, look, 'conversation, latest');
+      await page.getByTestId('message-list').hover();
+      await page.mouse.wheel(0, -3000);
+      await chat.getByText('cotizacion.pdf').first().waitFor();
+      await checkScreen(page, look, 'conversation, media');
+      await page.mouse.wheel(0, 3000);
+
+      const last = chat.getByTestId('message-bubble').last();
+      await longPress(page, last);
+      await page.getByTestId('reaction-row').waitFor();
+      await checkScreen(page, look, 'conversation, message sheet');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('reaction-row').waitFor({ state: 'detached' });
+
+      await page.getByTestId('header-menu').click();
+      await page.getByTestId('menu-rename').waitFor();
+      await checkScreen(page, look, 'conversation, header menu');
+      await page.getByTestId('menu-rename').click();
+      await page.getByTestId('edit-name-field').waitFor();
+      await checkScreen(page, look, 'conversation, rename dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('edit-name-field').waitFor({ state: 'detached' });
+      for (const [entry, shown] of [
+        ['tags', 'tags-search'],
+        ['transfer', 'transfer-agent-3'],
+      ]) {
+        await page.waitForTimeout(600);
+        await page.getByTestId('header-menu').click();
+        await page.getByTestId(`menu-${entry}`).click();
+        await page.getByTestId(shown).waitFor();
+        await checkScreen(page, look, `conversation, ${entry} sheet`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId(shown).waitFor({ state: 'detached' });
+      }
+
+      await page.getByLabel('Adjuntar').click();
+      await page.getByTestId('attach-menu').waitFor();
+      await checkScreen(page, look, 'conversation, attachments menu');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('attach-menu').waitFor({ state: 'detached' });
+      await page.getByTestId('composer-input').fill('/');
+      await page.getByTestId('quick-replies').waitFor();
+      await checkScreen(page, look, 'conversation, quick replies panel');
+    });
+
+    it('the internal list and a thread', async () => {
+      const { page } = b;
+      await useLook(page, look);
+      await signInToTabs(page);
+      await page.getByTestId('tab-internal').click();
+      const row = page.getByTestId('internal-row-2');
+      await row.waitFor();
+      await checkScreen(page, look, 'internal list');
+      await row.click();
+      await page.getByTestId('internal-thread-screen').waitFor();
+      await page.getByTestId('internal-message-list').waitFor();
+      await page.getByTestId('forwarded-quote').first().waitFor();
+      await checkScreen(page, look, 'internal thread');
+    });
+
+    it('settings, quick replies and their editor', async () => {
+      const { page } = b;
+      await useLook(page, look);
+      await signInToTabs(page);
+      await page.getByTestId('tab-settings').click();
+      await page.getByText('APARIENCIA').waitFor();
+      await checkScreen(page, look, 'settings');
+      await page.getByTestId('settings-logout').click();
+      await page.getByTestId('logout-confirm').waitFor();
+      await checkScreen(page, look, 'settings, sign-out dialog');
+      await escapeCloses(page, 'logout-confirm');
+
+      await page.getByRole('button', { name: 'Respuestas rápidas' }).click();
+      await page.getByTestId('quick-replies-list').waitFor();
+      await checkScreen(page, look, 'quick replies');
+      await page.getByTestId('quick-replies-add').click();
+      await page.getByTestId('quick-reply-sheet').getByText('Nueva respuesta rápida').waitFor();
+      await checkScreen(page, look, 'quick reply editor');
+      await page.getByTestId('quick-reply-attach').click();
+      await page.getByRole('button', { name: 'Documento' }).waitFor();
+      await checkScreen(page, look, 'quick reply editor, attachment menu');
+    });
+
+    it('catalogs and products', async () => {
+      const { page } = b;
+      await useLook(page, look);
+      await signInToTabs(page);
+      await page.getByTestId('tab-settings').click();
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
+      await page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' }).waitFor();
+      await checkScreen(page, look, 'catalogs');
+      await page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' }).click();
+      const cards = page.getByTestId('products-grid').getByRole('button', { name: /,/ });
+      await eventually(async () => expect(await cards.count()).toBeGreaterThan(3));
+      await checkScreen(page, look, 'products');
+    });
+  },
+);
