@@ -20,8 +20,8 @@ function exportsOf(file, seen = new Set()) {
   seen.add(file);
   const ast = parseSync(fs.readFileSync(file, 'utf8'), { filename: file, babelrc: false, configFile: false });
   const dir = path.dirname(file);
-  const resolveFile = (spec) => {
-    const base = path.resolve(dir, spec);
+  const resolveFile = (request) => {
+    const base = path.resolve(dir, request);
     for (const candidate of [base, `${base}.js`, path.join(base, 'index.js')]) {
       if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
     }
