@@ -207,7 +207,9 @@ describe('the composer', () => {
     const before = (await newest(t)).at(-1).id as number;
     await attach(page, 'Audio');
     await page.getByText('Grabando audio…').waitFor();
-    await page.getByText('0:01').waitFor({ timeout: 5000 });
+    // Past the one-second minimum with room to spare: the clock ticks from the press, the
+    // browser's recorder starts a little later.
+    await page.getByText('0:02').waitFor({ timeout: 8000 });
     await page.getByLabel('Enviar audio').click();
     let note: any;
     await eventually(async () => {
