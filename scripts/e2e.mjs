@@ -89,6 +89,7 @@ const main = async () => {
   }
   rmSync(artifacts, { recursive: true, force: true });
   mkdirSync(artifacts, { recursive: true });
+  mkdirSync(path.join(root, 'node_modules', '.cache', 'e2e-tmp'), { recursive: true });
 
   // A reused build keeps the port it was made for: the API and realtime addresses are baked in.
   const portFile = path.join(outDir, '.e2e-port');
@@ -104,6 +105,9 @@ const main = async () => {
     REVERB_APP_KEY: APP_KEY,
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
+    // Metro keeps its cache under the temporary directory: one per checkout, so that two
+    // checkouts exporting at once (with --clear) do not wipe or mix each other's builds.
+    TMPDIR: path.join(root, 'node_modules', '.cache', 'e2e-tmp'),
   };
 
   if (!reuse) {
