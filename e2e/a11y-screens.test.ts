@@ -71,9 +71,45 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await checkScreen(page, look, 'conversation, attachments menu');
       await page.keyboard.press('Escape');
       await page.getByTestId('attach-menu').waitFor({ state: 'detached' });
+      await page.getByLabel('Adjuntar').click();
+      await page.getByTestId('attach-menu').getByText('Cámara', { exact: true }).click();
+      await page.getByTestId('camera-menu').waitFor();
+      await checkScreen(page, look, 'conversation, camera menu');
+      await escapeCloses(page, 'camera-menu');
+      await page.getByLabel('Adjuntar').click();
+      await page.getByTestId('attach-menu').getByText('Productos', { exact: true }).click();
+      const picker = page.getByTestId('product-picker');
+      const tiles = picker.getByTestId(/^product-tile-\d+$/);
+      await tiles.first().waitFor();
+      await checkScreen(page, look, 'conversation, product picker');
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await picker.getByText('2 de 10 seleccionados').waitFor();
+      await checkScreen(page, look, 'conversation, product picker with a selection');
+      await escapeCloses(page, 'product-picker');
       await page.getByTestId('composer-input').fill('/');
       await page.getByTestId('quick-replies').waitFor();
       await checkScreen(page, look, 'conversation, quick replies panel');
+    });
+
+    it('a pending conversation and one whose window has closed, with the template sheet', async () => {
+      const { page } = b;
+      await useLook(page, look);
+      await signInToTabs(page);
+      await page.getByTestId('contacts-tab-pending').click();
+      await page.getByTestId('contact-list-pending').getByTestId('contact-row-3').click();
+      await page.getByTestId('take-conversation').waitFor();
+      await checkScreen(page, look, 'conversation, pending');
+      await page.goBack();
+      await page.getByTestId('contacts-tab-mine').click();
+      await page.getByTestId('contact-list-mine').getByTestId('contact-row-5').click();
+      await page.getByTestId('choose-template').waitFor();
+      await checkScreen(page, look, 'conversation, window closed');
+      await page.getByTestId('choose-template').click();
+      await page.getByText('estado_pedido').waitFor();
+      await checkScreen(page, look, 'conversation, template sheet');
+      await page.keyboard.press('Escape');
+      await page.getByText('estado_pedido').waitFor({ state: 'detached' });
     });
 
     it('the internal list and a thread', async () => {
@@ -114,7 +150,7 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await checkScreen(page, look, 'quick reply editor, attachment menu');
     });
 
-    it('catalogs and products', async () => {
+    it('catalogs, products, their sheets and the product editor', async () => {
       const { page } = b;
       await useLook(page, look);
       await signInToTabs(page);
@@ -126,6 +162,48 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       const cards = page.getByTestId('products-grid').getByRole('button', { name: /,/ });
       await eventually(async () => expect(await cards.count()).toBeGreaterThan(3));
       await checkScreen(page, look, 'products');
+      await page.getByRole('button', { name: 'Ordenar' }).click();
+      await page.getByTestId('sort-sheet').getByText('Precio: mayor a menor').waitFor();
+      await checkScreen(page, look, 'products, sort sheet');
+      await page.getByTestId('sort-sheet').getByText('Precio: mayor a menor').click();
+      await page.getByTestId('sort-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('products-add').click();
+      await page.getByTestId('source-sheet').waitFor();
+      await checkScreen(page, look, 'products, photo source sheet');
+      await escapeCloses(page, 'source-sheet');
+
+      await page.getByPlaceholder('Buscar producto…').fill('Morral urbano');
+      await page
+        .getByRole('button', { name: /^Morral urbano,/ })
+        .first()
+        .click();
+      await page.getByTestId('editor-save').waitFor();
+      const field = page.getByTestId('searchable-select-field');
+      await eventually(async () => expect(await field.getAttribute('aria-disabled')).not.toBe('true'));
+      await checkScreen(page, look, 'product editor');
+      await field.click();
+      const sheet = page.getByTestId('searchable-select-sheet');
+      await sheet.getByRole('checkbox').first().waitFor();
+      await checkScreen(page, look, 'product editor, categories sheet');
+      await sheet.getByRole('checkbox').nth(0).click();
+      await sheet.getByRole('checkbox').nth(1).click();
+      await sheet.getByText('Listo', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page
+        .getByRole('button', { name: /^Quitar / })
+        .nth(1)
+        .waitFor();
+      await checkScreen(page, look, 'product editor with categories');
+      await page.getByRole('button', { name: 'Más opciones' }).click();
+      await page.getByRole('menuitem', { name: 'Eliminar producto' }).waitFor();
+      await checkScreen(page, look, 'product editor, menu');
+      await page.getByRole('menuitem', { name: 'Eliminar producto' }).click();
+      await page.getByText('Esta acción no se puede deshacer.', { exact: false }).waitFor();
+      await checkScreen(page, look, 'product editor, delete dialog');
+      await page.keyboard.press('Escape');
+      await page
+        .getByText('Esta acción no se puede deshacer.', { exact: false })
+        .waitFor({ state: 'detached' });
     });
   },
 );

@@ -1,6 +1,7 @@
 import { buildTheme } from './theme';
 import {
   appColors,
+  type AppColors,
   internalBubbleColor,
   outgoingBubbleColor,
   parseHexColor,
@@ -104,4 +105,45 @@ it.each([
 ] as const)('draws the focused field label and caret in the readable brand colour (%s)', (_name, theme) => {
   expect(theme.components.textField.activeUnderlineColor).toBe(theme.colors.primaryOnSurface);
   expect(theme.components.textField.underlineStyle).toEqual({ height: 0 });
+});
+
+describe("the theme's pairs", () => {
+  const luminance = (color: string) => {
+    const n = parseInt(color.slice(1, 7), 16);
+    const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  // Text (4.5:1) and the outlines of fields and controls (3:1), as the screens draw them.
+  const PAIRS: [keyof AppColors, keyof AppColors, number][] = [
+    ['onPrimary', 'primary', 4.5],
+    ['onPrimaryContainer', 'primaryContainer', 4.5],
+    ['onSecondary', 'secondary', 4.5],
+    ['onSecondaryContainer', 'secondaryContainer', 4.5],
+    ['onTertiary', 'tertiary', 4.5],
+    ['onTertiaryContainer', 'tertiaryContainer', 4.5],
+    ['onError', 'error', 4.5],
+    ['onErrorContainer', 'errorContainer', 4.5],
+    ['error', 'surface', 4.5],
+    ['onSurface', 'surface', 4.5],
+    ['onSurfaceVariant', 'surface', 4.5],
+    ['onSurfaceVariant', 'surfaceContainerHighest', 4.5],
+    ['onSurface', 'outgoingBubble', 4.5],
+    ['onSurface', 'internalBubble', 4.5],
+    ['inverseOnSurface', 'inverseSurface', 4.5],
+    ['outline', 'surface', 3],
+  ];
+  it.each((['light', 'dark'] as const).flatMap((b) => PAIRS.map((p) => [b, ...p] as const)))(
+    '%s: %s on %s reads at %p:1',
+    (brightness, fore, back, least) => {
+      const c = appColors(brightness);
+      expect(contrast(c[fore] as string, c[back] as string)).toBeGreaterThanOrEqual(least);
+    },
+  );
 });

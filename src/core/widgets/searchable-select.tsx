@@ -8,8 +8,19 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Chip, HelperText, Icon, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  HelperText,
+  Icon,
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import { TextButton } from '@/core/widgets/text-button';
+import { FieldIcon } from '@/core/widgets/field-icon';
 
 const FOLD_FROM = Array.from('áéíóúüñÁÉÍÓÚÜÑ');
 const FOLD_TO = Array.from('aeiouunAEIOUUN');
@@ -65,44 +76,50 @@ export function SearchableSelectField<T>({
   const hasError = !!errorText;
   const borderColor = hasError ? theme.colors.error : theme.colors.outline;
 
+  // The field's own button lies under its content, so each chip's delete mark is a control
+  // of its own beside it, not one nested inside it (screen readers cannot reach nested ones).
   return (
     <View>
-      <Pressable
-        onPress={enabled ? () => setSheetOpen(true) : undefined}
-        disabled={!enabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
-        accessibilityValue={{ text: selected.map(labelOf).join(', ') }}
-        style={[styles.field, { borderColor, opacity: enabled ? 1 : 0.6 }]}
-        testID="searchable-select-field"
-      >
-        <View style={styles.fieldBody}>
+      <View style={[styles.field, { borderColor, opacity: enabled ? 1 : 0.6 }]}>
+        <Pressable
+          onPress={enabled ? () => setSheetOpen(true) : undefined}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          aria-disabled={!enabled}
+          accessibilityState={{ disabled: !enabled }}
+          accessibilityValue={{ text: selected.map(labelOf).join(', ') }}
+          style={StyleSheet.absoluteFill}
+          testID="searchable-select-field"
+        />
+        <View style={styles.fieldBody} pointerEvents="box-none">
           <Text
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no"
             variant={selected.length === 0 ? 'bodyLarge' : 'bodySmall'}
             style={{ color: hasError ? theme.colors.error : theme.colors.onSurfaceVariant }}
           >
             {label}
           </Text>
           {selected.length > 0 ? (
-            <View style={styles.chips}>
+            <View style={styles.chips} pointerEvents="box-none">
               {selected.map((item) => (
-                <Chip
+                <SelectedChip
                   key={String(keyOf(item))}
-                  compact
-                  onClose={
+                  label={labelOf(item)}
+                  onRemove={
                     enabled ? () => onChange(selected.filter((s) => keyOf(s) !== keyOf(item))) : undefined
                   }
-                  closeIconAccessibilityLabel={`Quitar ${labelOf(item)}`}
-                >
-                  {labelOf(item)}
-                </Chip>
+                />
               ))}
             </View>
           ) : null}
         </View>
-        <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
-      </Pressable>
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </View>
       {hasError ? (
         <HelperText type="error">{errorText}</HelperText>
       ) : helperText ? (
@@ -133,6 +150,35 @@ export function SearchableSelectField<T>({
           ) : null}
         </Modal>
       </Portal>
+    </View>
+  );
+}
+
+/** A compact chip for a selected item; the delete mark only when the field is enabled. */
+function SelectedChip({ label, onRemove }: { label: string; onRemove?: () => void }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[
+        styles.chip,
+        { backgroundColor: theme.colors.secondaryContainer },
+        onRemove ? null : styles.chipPlain,
+      ]}
+      pointerEvents="box-none"
+    >
+      <Text variant="labelLarge" pointerEvents="none" style={{ color: theme.colors.onSecondaryContainer }}>
+        {label}
+      </Text>
+      {onRemove ? (
+        <IconButton
+          icon="close"
+          size={16}
+          iconColor={theme.colors.onSecondaryContainer}
+          onPress={onRemove}
+          accessibilityLabel={`Quitar ${label}`}
+          style={styles.chipClose}
+        />
+      ) : null}
     </View>
   );
 }
@@ -195,7 +241,7 @@ function SearchableSelectSheet<T>({
         onChangeText={setSearch}
         returnKeyType="search"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<FieldIcon icon="magnify" />}
         style={styles.search}
       />
       {filtered.length === 0 ? (
@@ -215,6 +261,7 @@ function SearchableSelectSheet<T>({
                 onPress={() => toggle(item)}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: isSelected, selected: isSelected }}
+                aria-checked={isSelected}
                 right={
                   isSelected
                     ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
@@ -244,6 +291,16 @@ const styles = StyleSheet.create({
   },
   fieldBody: { flex: 1, gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 32,
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingRight: 0,
+  },
+  chipPlain: { paddingRight: 12 },
+  chipClose: { margin: 0, width: 32, height: 32 },
   modal: { justifyContent: 'flex-end' },
   modalContent: { marginTop: 'auto' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },

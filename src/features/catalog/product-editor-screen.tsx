@@ -453,6 +453,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => setMenuAt(null)}
+            accessibilityRole="button"
             accessibilityLabel="Cerrar menú"
             testID="editor-menu-backdrop"
           />
@@ -460,18 +461,20 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             elevation={2}
             style={[styles.menu, { top: menuAt.y, right: Math.max(8, width - menuAt.x - 8) }]}
           >
-            <TouchableRipple
-              onPress={() => void _delete()}
-              accessibilityRole="menuitem"
-              style={styles.menuItem}
-            >
-              <View style={styles.menuRow}>
-                <Icon source="delete-outline" size={24} color={theme.colors.error} />
-                <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
-                  Eliminar producto
-                </Text>
-              </View>
-            </TouchableRipple>
+            <View role="menu" aria-label="Más opciones">
+              <TouchableRipple
+                onPress={() => void _delete()}
+                accessibilityRole="menuitem"
+                style={styles.menuItem}
+              >
+                <View style={styles.menuRow}>
+                  <Icon source="delete-outline" size={24} color={theme.colors.error} />
+                  <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+                    Eliminar producto
+                  </Text>
+                </View>
+              </TouchableRipple>
+            </View>
           </Surface>
         </Portal>
       ) : null}

@@ -222,6 +222,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
             onPress={() => onSortPicked(option.sort)}
             accessibilityRole="radio"
             accessibilityState={{ selected: option.sort === s.sort, checked: option.sort === s.sort }}
+            aria-checked={option.sort === s.sort}
             right={
               option.sort === s.sort
                 ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />

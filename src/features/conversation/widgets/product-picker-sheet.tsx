@@ -15,7 +15,6 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Checkbox,
   Icon,
   IconButton,
   Modal,
@@ -31,6 +30,7 @@ import { formatPrice } from '@/core/format';
 import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
+import { FieldIcon } from '@/core/widgets/field-icon';
 import { ChatProduct } from '@/features/catalog/chat-product';
 
 import { conversationApiProvider } from '../providers';
@@ -219,7 +219,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         }}
         placeholder="Buscar por nombre o código…"
         accessibilityLabel="Buscar por nombre o código…"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<FieldIcon icon="magnify" />}
         returnKeyType="search"
         testID="product-search"
       />
@@ -239,7 +239,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         ) : null}
         <View style={styles.panelRow}>
           <Text
-            style={{ flex: 1, color: full ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+            style={{ flex: 1, color: full ? theme.colors.primaryOnSurface : theme.colors.onSurfaceVariant }}
             testID="product-count"
           >
             {`${selection.length} de ${MAX_SELECTED_PRODUCTS} seleccionados`}
@@ -280,6 +280,8 @@ function ProductTile({
       disabled={!enabled}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected, disabled: !enabled }}
+      aria-checked={selected}
+      aria-disabled={!enabled}
       accessibilityLabel={product.title}
       style={[
         styles.tile,
@@ -297,13 +299,13 @@ function ProductTile({
           <Text style={[styles.noPrice, { color: muted }]}>Sin precio</Text>
         ) : (
           <View style={styles.priceRow}>
-            <Text style={[styles.price, { color: enabled ? theme.colors.primary : muted }]}>
+            <Text style={[styles.price, { color: enabled ? theme.colors.primaryOnSurface : muted }]}>
               {formatPrice(price)}
             </Text>
             {discounted ? (
               <>
                 <Text style={[styles.oldPrice, { color: muted }]}>{formatPrice(product.price ?? 0)}</Text>
-                <Text style={[styles.discount, { color: theme.colors.primary }]}>
+                <Text style={[styles.discount, { color: theme.colors.primaryOnSurface }]}>
                   {`-${Math.round(product.discountPercent)}%`}
                 </Text>
               </>
@@ -316,12 +318,14 @@ function ProductTile({
           </Text>
         ) : null}
       </View>
-      <Checkbox.Android
-        status={selected ? 'checked' : 'unchecked'}
-        disabled={!enabled}
-        onPress={onToggle}
-        accessibilityLabel={product.title}
-      />
+      {/* Drawn only: the whole tile is the checkbox, so the mark is no control of its own. */}
+      <View style={styles.mark} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon
+          source={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={selected ? theme.colors.primaryOnSurface : muted}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -397,6 +401,7 @@ const styles = StyleSheet.create({
   strip: { gap: 8, paddingBottom: 8 },
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  mark: { padding: 8 },
   disabled: { opacity: 0.45 },
   tileText: { flex: 1 },
   tileTitle: { fontWeight: '600' },

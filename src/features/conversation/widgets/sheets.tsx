@@ -32,6 +32,7 @@ import type { Message } from '../models';
 import type { WhatsappTemplate } from '../templates';
 import { showOverlay } from './overlay-host';
 import { TextButton } from '@/core/widgets/text-button';
+import { FieldIcon } from '@/core/widgets/field-icon';
 
 /**
  * What a sheet needs from the screen that opens it: the provider container, and whether
@@ -209,7 +210,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
         value={text}
         onChangeText={setText}
         autoCapitalize="none"
-        left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
+        left={<FieldIcon icon="magnify" />}
         testID="tags-search"
       />
       {body}
@@ -336,7 +337,7 @@ function ForwardSheet({ onPick }: { onPick: (choice: ForwardChoice) => void }) {
         value={comment}
         onChangeText={setComment}
         autoCapitalize="sentences"
-        left={<TextInput.Icon icon="comment-text-outline" accessibilityLabel="Comentario" />}
+        left={<FieldIcon icon="comment-text-outline" />}
         testID="forward-comment"
       />
       {others.length === 0 ? (
