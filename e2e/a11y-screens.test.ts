@@ -42,8 +42,11 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await longPress(page, last);
       await page.getByTestId('reaction-row').waitFor();
       await checkScreen(page, look, 'conversation, message sheet');
+      await page.getByText('Reenviar a un compañero', { exact: true }).click();
+      await page.getByTestId('forward-comment').waitFor();
+      await checkScreen(page, look, 'conversation, forward sheet');
       await page.keyboard.press('Escape');
-      await page.getByTestId('reaction-row').waitFor({ state: 'detached' });
+      await page.getByTestId('forward-comment').waitFor({ state: 'detached' });
 
       await page.getByTestId('header-menu').click();
       await page.getByTestId('menu-rename').waitFor();
@@ -65,6 +68,14 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
         await page.keyboard.press('Escape');
         await page.getByTestId(shown).waitFor({ state: 'detached' });
       }
+
+      await page.waitForTimeout(600);
+      await page.getByTestId('header-menu').click();
+      await page.getByTestId('menu-resolve').click();
+      await page.getByText('Resolver conversación').waitFor();
+      await checkScreen(page, look, 'conversation, resolve dialog');
+      await page.keyboard.press('Escape');
+      await page.getByText('Resolver conversación').waitFor({ state: 'detached' });
 
       await page.getByLabel('Adjuntar').click();
       await page.getByTestId('attach-menu').waitFor();
@@ -125,6 +136,12 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await page.getByTestId('internal-message-list').waitFor();
       await page.getByTestId('forwarded-quote').first().waitFor();
       await checkScreen(page, look, 'internal thread');
+      await longPress(page, page.getByTestId('forwarded-quote').first());
+      await page.getByTestId('reply-in-conversation').waitFor();
+      await checkScreen(page, look, 'internal thread, message sheet');
+      await page.getByTestId('reply-in-conversation').click();
+      await page.getByTestId('note-bar').waitFor();
+      await checkScreen(page, look, 'internal thread, answering as a note');
     });
 
     it('settings, quick replies and their editor', async () => {
