@@ -590,6 +590,18 @@ describe('receive and markRead', () => {
     expect(s.markAsRead).toHaveBeenCalledWith(CONTACT);
   });
 
+  it('marks read once for a message that arrives on both channels', async () => {
+    const s = await loaded([1]);
+    s.n.receive(msg(3));
+    s.n.receive(msg(3));
+    await flush();
+    expect(s.markAsRead).toHaveBeenCalledTimes(1);
+    expect(s.ids()).toEqual([1, 3]);
+    s.n.receive(msg(4));
+    await flush();
+    expect(s.markAsRead).toHaveBeenCalledTimes(2);
+  });
+
   it('a message while another conversation is open is not marked read', async () => {
     const s = await loaded([1], false, { openContactId: 99 });
     s.n.receive(msg(3));

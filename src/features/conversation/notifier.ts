@@ -344,8 +344,13 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** A message from realtime (this conversation's channel or the account's). */
   receive(message: Message): void {
+    // The same message comes on this conversation's channel and on the account's: only its
+    // first arrival is news to mark read.
+    const known = this.data.messages.some((m) => m.id === message.id);
     this._change((d) => receiveMessage(d, this.ids, message));
-    if (message.direction === 'inbound' && this.deps.openContactId() === this.contactId) void this.markRead();
+    if (!known && message.direction === 'inbound' && this.deps.openContactId() === this.contactId) {
+      void this.markRead();
+    }
   }
 
   /** A delivery status: the newest event wins, whatever the order of states. */
