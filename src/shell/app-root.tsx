@@ -1,4 +1,3 @@
-import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -8,8 +7,11 @@ import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useFocusRing } from '@/core/focus-ring';
 import { configureDateLocale } from '@/core/format';
+import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { GestureRoot } from '@/core/platform/gesture-root';
+import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
 import { ThemeFade } from '@/core/shell/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
@@ -47,6 +49,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentE
 // (the browser tests fail on a console error) rather than draw at the device's scale.
 if (!installTextScale()) console.error('Text scale not installed: texts follow the device setting');
 installEscapeDismiss();
+installKeyboardFocus();
 
 /** Start-up: restores the appearance, then builds the root container and draws the app. */
 export function TekoApp() {
@@ -98,6 +101,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   const brightness = resolveBrightness(mode, scheme);
   const theme = brightness === 'dark' ? dark : light;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useFocusRing(theme.colors.onSurface, theme.colors.surface);
   // Outermost, so that portals, dialogs and snack bars follow the text scale too.
   return (
     <TextScaleProvider factor={FontScale.factor(scale)}>

@@ -236,11 +236,13 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           Sube una foto del producto y la IA le pone el título y la descripción.
         </Text>
         <List.Item
+          accessibilityRole="button"
           title="Tomar foto"
           left={(props) => <List.Icon {...props} icon="camera-outline" />}
           onPress={() => void onSourcePicked('camera')}
         />
         <List.Item
+          accessibilityRole="button"
           title="Elegir de las fotos"
           left={(props) => <List.Icon {...props} icon="image-multiple-outline" />}
           onPress={() => void onSourcePicked('gallery')}

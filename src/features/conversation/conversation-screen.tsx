@@ -359,12 +359,14 @@ export function MessageMenu({
         </View>
       ) : null}
       <List.Item
+        accessibilityRole="button"
         title="Responder"
         left={(p) => <List.Icon {...p} icon="reply" />}
         onPress={() => onChoose({ kind: 'reply' })}
       />
       {forwardable ? (
         <List.Item
+          accessibilityRole="button"
           title="Reenviar a un compañero"
           left={(p) => <List.Icon {...p} icon="share" />}
           onPress={() => onChoose({ kind: 'forward' })}
@@ -372,6 +374,7 @@ export function MessageMenu({
       ) : null}
       {message.body ? (
         <List.Item
+          accessibilityRole="button"
           title="Copiar"
           left={(p) => <List.Icon {...p} icon="content-copy" />}
           onPress={() => onChoose({ kind: 'copy' })}

@@ -330,6 +330,7 @@ export function ThreadMessageSheet({
       </View>
       {message.forwarded ? (
         <List.Item
+          accessibilityRole="button"
           title="Responder en la conversación"
           description={
             contact ? `Se enviará como nota a ${contact}` : 'Se enviará como nota privada al chat del cliente'

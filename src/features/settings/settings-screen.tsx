@@ -24,6 +24,7 @@ import {
 import { AppConfig } from '@/core/config';
 import { installedAppVersion } from '@/core/platform/app-info';
 import { tryOpenExternalUrl } from '@/core/platform/external-url';
+import { adjustableKeys } from '@/core/platform/keyboard-focus';
 import type { AsyncValue } from '@/core/state/async-value';
 import type { Holder } from '@/core/state/holder';
 import { useHolder, useProvider } from '@/core/state/react';
@@ -366,6 +367,7 @@ function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (s
         aria-valuetext={FontScale.label(scale)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => pick(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
+        {...adjustableKeys((k) => pick(k === 'first' ? 0 : k === 'last' ? _STEPS : index + k))}
         testID="font-size-slider"
       >
         <View pointerEvents="none" style={[styles.rail, { backgroundColor: theme.colors.surfaceVariant }]}>

@@ -274,11 +274,13 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       (close) => (
         <>
           <List.Item
+            accessibilityRole="button"
             title="Tomar foto"
             left={(p) => <List.Icon {...p} icon="camera" />}
             onPress={() => close(false)}
           />
           <List.Item
+            accessibilityRole="button"
             title="Grabar video"
             left={(p) => <List.Icon {...p} icon="video" />}
             onPress={() => close(true)}
@@ -298,6 +300,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         <>
           {ATTACH_ENTRIES.map((e) => (
             <List.Item
+              accessibilityRole="button"
               key={e.choice}
               title={e.title}
               left={(p) => <List.Icon {...p} icon={e.icon} />}

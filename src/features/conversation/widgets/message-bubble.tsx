@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
+import { pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import {
   type AppTheme,
   internalBubbleColor,
@@ -117,6 +118,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
         <View style={{ maxWidth: Math.min(width * 0.78, BUBBLE_MAX_WIDTH) }}>
           <Pressable
             onLongPress={onLongPress}
+            // In the browser Enter on the focused bubble opens its options, as a long press does.
+            onPress={Platform.OS === 'web' ? (e) => pressedByKeyboard(e) && onLongPress() : undefined}
             delayLongPress={400}
             accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
             onAccessibilityAction={(e) => {

@@ -78,6 +78,7 @@ function TransferSheet({ contact, onPick }: { contact: Contact; onPick: (a: Assi
         const current = contact.assignedTo?.id === agent.id;
         return (
           <List.Item
+            accessibilityRole="button"
             key={agent.id}
             title={agent.name}
             left={(p) => <List.Icon {...p} icon="account-outline" />}
@@ -154,6 +155,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
       <View>
         {query !== '' && !exists ? (
           <List.Item
+            accessibilityRole="button"
             title={`Crear «${query}»`}
             left={(p) =>
               creating ? (
@@ -347,6 +349,7 @@ function ForwardSheet({ onPick }: { onPick: (choice: ForwardChoice) => void }) {
       ) : (
         others.map((agent) => (
           <List.Item
+            accessibilityRole="button"
             key={agent.id}
             title={agent.name}
             left={(p) => <List.Icon {...p} icon="account-outline" />}
@@ -405,6 +408,7 @@ function TemplateSheet({
     <View>
       {templates.map((t) => (
         <List.Item
+          accessibilityRole="button"
           key={t.id}
           title={t.name}
           description={t.body}

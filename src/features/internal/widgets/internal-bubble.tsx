@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
+import { pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
 import { InternalReactionsChip } from '@/features/conversation/widgets/internal-reactions-chip';
 
@@ -52,6 +53,8 @@ export const InternalBubble = memo(function InternalBubble({
       <View style={{ maxWidth: Math.min(width * 0.78, BUBBLE_MAX_WIDTH) }}>
         <Pressable
           onLongPress={() => onLongPress(message)}
+          // In the browser Enter on the focused bubble opens its options, as a long press does.
+          onPress={Platform.OS === 'web' ? (e) => pressedByKeyboard(e) && onLongPress(message) : undefined}
           delayLongPress={400}
           accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
           onAccessibilityAction={(e) => {
