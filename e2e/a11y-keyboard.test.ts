@@ -9,13 +9,15 @@ import { browserSession, eventually, loginScreen, open, PASSWORD, signInToTabs, 
 const b = browserSession();
 
 /** Where a stop sits: its box in the content of each scrolling box around it, outermost first. */
-type Place = { scroller: string; flipped: boolean; top: number; bottom: number; left: number; right: number };
+type Place = { scroller: string; top: number; bottom: number; left: number; right: number };
 type Indicator = { outline: string; shadow: string; border: string };
 
 type Stop = {
   key: string;
   what: string;
   places: Place[];
+  /** The outermost box drawn upside down around it (an inverted list), if any. */
+  flippedIn: string | null;
   /** Why the keyboard should not stop there, if it should not. */
   fault: string | null;
   focusVisible: boolean;
@@ -92,6 +94,11 @@ const PAGE_HELPERS = `(() => {
     if (scrolls(el)) return true;
     return el.matches(window.__kbdPressable || ':not(*)');
   };
+  const flippedIn = (el) => {
+    let outer = null;
+    for (let e = el.parentElement; e; e = e.parentElement) if (flipped(e)) outer = e;
+    return outer ? keyOf(outer) : null;
+  };
   // The box of the element, or of the scrolling box that holds it, in each scroller's content.
   const places = (el) => {
     const chain = [];
@@ -102,7 +109,7 @@ const PAGE_HELPERS = `(() => {
       const c = e === document.documentElement ? { top: 0, left: 0 } : e.getBoundingClientRect();
       const dy = e === document.documentElement ? scrollY : e.scrollTop - c.top;
       const dx = e === document.documentElement ? scrollX : e.scrollLeft - c.left;
-      chain.unshift({ scroller: keyOf(e), flipped: flipped(e) || flipped(inner), top: r.top + dy, bottom: r.bottom + dy, left: r.left + dx, right: r.right + dx });
+      chain.unshift({ scroller: keyOf(e), top: r.top + dy, bottom: r.bottom + dy, left: r.left + dx, right: r.right + dx });
       inner = e;
     }
     return chain;
@@ -211,6 +218,7 @@ const PAGE_HELPERS = `(() => {
           key: keyOf(el),
           what: what(el),
           places: places(el),
+          flippedIn: flippedIn(el),
           fault,
           focusVisible: el.matches(':focus-visible'),
           focused: indicator(el),
@@ -298,9 +306,7 @@ function roundFaults(round: Round): string[] {
       level++;
     const [pa, pb] = [a.places[level], b.places[level]];
     if (!pa || !pb || pa.scroller !== pb.scroller) continue;
-    const flipped =
-      a.places.slice(level + 1).some((p) => p.flipped) && b.places.slice(level + 1).some((p) => p.flipped);
-    if (pa.flipped || flipped) continue;
+    if (a.flippedIn && a.flippedIn === b.flippedIn) continue;
     if (readsBefore(pa, pb)) faults.push(`out of reading order: ${b.what} comes after ${a.what}`);
   }
   return faults;
@@ -336,19 +342,16 @@ async function checkKeyboard(
   return round.stops.map((s) => s.what);
 }
 
-/** What has the focus now, described as the helpers describe stops. */
-async function focused(
-  page: Page,
-): Promise<{ testid: string | null; label: string | null; inside: string | null }> {
+/** The test id and the name of what has the focus now. */
+async function focused(page: Page): Promise<{ testid: string | null; label: string | null }> {
   return (await page.evaluate(`(() => {
     const el = document.activeElement;
-    if (!el || el === document.body) return { testid: null, label: null, inside: null };
-    const holder = el.closest('[data-testid]');
-    return { testid: el.getAttribute('data-testid'), label: el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40), inside: holder && holder.getAttribute('data-testid') };
-  })()`)) as { testid: string | null; label: string | null; inside: string | null };
+    if (!el || el === document.body) return { testid: null, label: null };
+    return { testid: el.getAttribute('data-testid'), label: el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40) };
+  })()`)) as { testid: string | null; label: string | null };
 }
 
-/** Whether the focus is inside the element with `testId`. */
+/** Whether the focus is inside the element matching `selector`. */
 async function focusInside(page: Page, selector: string): Promise<boolean> {
   return (await page.evaluate(
     `(() => { const s = document.querySelector(${JSON.stringify(selector)}); return !!s && s.contains(document.activeElement); })()`,
@@ -435,7 +438,7 @@ describe('keyboard use of the web build', () => {
     await tabsShown(page).waitFor();
   });
 
-  it('the inbox: header, filter tabs, rows and the tab bar in order; Enter opens a row; a sheet and a dialog', async () => {
+  it('the inbox: header, filter tabs, rows and the tab bar in order; the tag sheet; Enter opens a row', async () => {
     const { page } = b;
     await signInToTabs(page);
     await page.getByTestId('contact-list-mine').locator('[data-testid^="contact-row-"]').first().waitFor();
@@ -528,6 +531,39 @@ describe('keyboard use of the web build', () => {
     await page.getByTestId('edit-name-field').waitFor({ state: 'detached' });
     await page.waitForTimeout(200);
     expect(await focused(page)).toMatchObject({ testid: 'header-menu' });
+
+    // The composer's attachments sheet, from the keyboard, and back to its button.
+    await fromTop(page);
+    await tabTo(page, '[data-testid="composer-attach"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('attach-menu').waitFor();
+    await checkOverlay(
+      page,
+      'attachments sheet',
+      '[data-testid="attach-menu"]',
+      '[data-testid="composer-attach"]',
+    );
+  });
+
+  it('the internal thread: Tab through it, Enter on a message opens its options and Escape comes back', async () => {
+    const { page } = b;
+    await signInToTabs(page);
+    await page.getByTestId('tab-internal').click();
+    await page.getByTestId('internal-row-2').click();
+    await page.getByTestId('internal-message-list').waitFor();
+    await page.getByTestId('internal-bubble').first().waitFor();
+    await page.waitForTimeout(500);
+    await checkKeyboard(page, 'internal thread', { pressable: '[data-testid="internal-bubble"]' });
+    await fromTop(page);
+    await tabTo(page, '[data-testid="internal-bubble"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('internal-message-sheet').waitFor();
+    await checkOverlay(
+      page,
+      'internal message sheet',
+      '[data-testid="internal-message-sheet"]',
+      '[data-testid="internal-bubble"]',
+    );
   });
 
   it('settings: every entry in order, the sign-out dialog holds the focus and gives it back', async () => {
