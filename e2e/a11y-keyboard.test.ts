@@ -270,12 +270,17 @@ async function tabRound(
   return { stops, controls, closed };
 }
 
-/** Is `b` placed before `a` in reading order (above it, or left of it on the same line)? */
+/**
+ * Is `b` placed before `a` in reading order: above it in the same column or in a column to
+ * its left, or left of it on the same line? (A column to the right may start higher: the
+ * desk's rail, list and page are read one after the other.)
+ */
 function readsBefore(a: Place, b: Place): boolean {
-  if (b.bottom <= a.top + 1) return true;
   const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
   const lineShared = overlap > 0.5 * Math.min(a.bottom - a.top, b.bottom - b.top);
-  return lineShared && b.right <= a.left + 1;
+  if (lineShared) return b.right <= a.left + 1;
+  if (b.bottom > a.top + 1) return false;
+  return b.left < a.right - 1;
 }
 
 /** The faults of one round: stops that should not be, controls missed or met twice, order. */
@@ -398,6 +403,27 @@ async function checkOverlay(page: Page, name: string, scope: string, opener: str
 
 beforeEach(async () => {
   await useLook(b.page, { theme: 'light', scale: 'normal' });
+});
+
+describe('reading order of two stops', () => {
+  const box = (left: number, top: number, w = 40, h = 40): Place => ({
+    scroller: '1',
+    left,
+    top,
+    right: left + w,
+    bottom: top + h,
+  });
+  it.each([
+    ['the next button on the same line', box(0, 0), box(50, 0), false],
+    ['a button back to the left on the same line', box(50, 0), box(0, 0), true],
+    ['the next row below', box(0, 0, 400), box(0, 50, 400), false],
+    ['a row above in the same column', box(0, 100, 400), box(0, 50, 400), true],
+    ['the top of the next column to the right', box(0, 500, 380), box(400, 0, 900), false],
+    ['the top of a column to the left', box(400, 500, 900), box(0, 0, 380), true],
+    ['a header button above a full-width row', box(0, 100, 400), box(350, 0), true],
+  ])('%s', (_name, a, b2, before) => {
+    expect(readsBefore(a, b2)).toBe(before);
+  });
 });
 
 describe('keyboard use of the web build', () => {
@@ -629,5 +655,69 @@ describe('keyboard use of the web build', () => {
     await page.getByText('APARIENCIA').waitFor();
     await page.waitForTimeout(500);
     await checkKeyboard(page, 'settings (dark)');
+  });
+  it('at a desk: the rail, the list and the open page in that order; Enter on a row opens it beside', async () => {
+    const { page } = b;
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await signInToTabs(page);
+    await page.getByTestId('navigation-rail').waitFor();
+    await page.getByText('Selecciona una conversación').waitFor();
+    await page.waitForTimeout(500);
+    const list = await checkKeyboard(page, 'desk, inbox and empty pane');
+    const at = (stops: string[], part: string) => stops.findIndex((s) => s.includes(part));
+    expect(at(list, 'tab-settings')).toBeLessThan(at(list, 'Buscar'));
+
+    await fromTop(page);
+    await tabTo(page, '[data-testid="contact-row-2"]');
+    await page.keyboard.press('Enter');
+    await eventually(() => expect(new URL(page.url()).pathname).toBe('/chat/2'));
+    const detail = page.getByTestId('detail-pane').filter({ visible: true });
+    await detail.getByText('Tu número de guía es', { exact: false }).last().waitFor();
+    await page.waitForTimeout(500);
+    const both = await checkKeyboard(page, 'desk, inbox and conversation', {
+      pressable: '[data-testid="message-bubble"]',
+    });
+    expect(both.findLastIndex((s) => s.includes('contact-row-'))).toBeLessThan(at(both, 'header-menu'));
+    expect(at(both, 'header-menu')).toBeLessThan(at(both, 'composer-input'));
+  });
+
+  it('the search, quick replies and their editor sheet, catalogs and products', async () => {
+    const { page } = b;
+    await signInToTabs(page);
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await page.getByTestId('contacts-search-field').fill('a');
+    await page.getByTestId('contact-search-results').waitFor();
+    await page.waitForTimeout(500);
+    await checkKeyboard(page, 'search results');
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByRole('button', { name: 'Respuestas rápidas' }).click();
+    await page.getByTestId('quick-replies-list').waitFor();
+    await page.waitForTimeout(500);
+    await checkKeyboard(page, 'quick replies');
+    await fromTop(page);
+    await tabTo(page, '[data-testid="quick-replies-add"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('quick-reply-sheet').getByText('Nueva respuesta rápida').waitFor();
+    await checkOverlay(
+      page,
+      'quick reply editor',
+      '[data-testid="quick-reply-sheet"]',
+      '[data-testid="quick-replies-add"]',
+    );
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
+    const catalog = page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' });
+    await catalog.waitFor();
+    await page.waitForTimeout(500);
+    await checkKeyboard(page, 'catalogs');
+    await fromTop(page);
+    await tabTo(page, '[aria-label="Ropa y accesorios, 31 productos"]');
+    await page.keyboard.press('Enter');
+    const cards = page.getByTestId('products-grid').getByRole('button', { name: /,/ });
+    await eventually(async () => expect(await cards.count()).toBeGreaterThan(3));
+    await page.waitForTimeout(500);
+    await checkKeyboard(page, 'products');
   });
 });
