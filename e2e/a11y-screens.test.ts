@@ -36,7 +36,19 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await page.mouse.wheel(0, -3000);
       await chat.getByText('cotizacion.pdf').first().waitFor();
       await checkScreen(page, look, 'conversation, media');
-      await page.mouse.wheel(0, 3000);
+      await page.mouse.wheel(0, -3000);
+      await chat.getByText('Así llegó el paquete').first().waitFor();
+      await checkScreen(page, look, 'conversation, older media');
+      await chat.getByTestId('bubble-image').first().click();
+      await page.getByTestId('image-viewer').waitFor();
+      await checkScreen(page, look, 'image viewer');
+      await escapeCloses(page, 'image-viewer');
+      await chat.getByRole('button', { name: 'Reproducir video' }).first().click();
+      await page.getByTestId('video-player').waitFor();
+      await checkScreen(page, look, 'video player');
+      await escapeCloses(page, 'video-player');
+      await page.getByTestId('message-list').hover();
+      await page.mouse.wheel(0, 6000);
 
       const last = chat.getByTestId('message-bubble').last();
       await longPress(page, last);

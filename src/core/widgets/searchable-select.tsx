@@ -20,7 +20,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { TextButton } from '@/core/widgets/text-button';
-import { FieldIcon } from '@/core/widgets/field-icon';
+import { fieldIcon } from '@/core/widgets/field-icon';
 
 const FOLD_FROM = Array.from('áéíóúüñÁÉÍÓÚÜÑ');
 const FOLD_TO = Array.from('aeiouunAEIOUUN');
@@ -241,7 +241,7 @@ function SearchableSelectSheet<T>({
         onChangeText={setSearch}
         returnKeyType="search"
         autoCorrect={false}
-        left={<FieldIcon icon="magnify" />}
+        left={fieldIcon('magnify')}
         style={styles.search}
       />
       {filtered.length === 0 ? (

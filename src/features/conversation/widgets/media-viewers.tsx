@@ -38,7 +38,14 @@ export function MediaViewerHost() {
   useEffect(() => closeMediaViewer, []);
   if (viewer === null) return null;
   return (
-    <Modal visible animationType="fade" onRequestClose={closeMediaViewer} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="fade"
+      onRequestClose={closeMediaViewer}
+      statusBarTranslucent
+      // The browser draws the modal as a dialog, which needs a name.
+      aria-label={viewer.kind === 'image' ? 'Imagen' : 'Video'}
+    >
       <GestureHandlerRootView style={styles.page}>
         <BlackBar />
         {viewer.kind === 'image' ? <ImageViewer url={viewer.url} /> : <VideoPlayerScreen url={viewer.url} />}

@@ -30,7 +30,7 @@ import { formatPrice } from '@/core/format';
 import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
-import { FieldIcon } from '@/core/widgets/field-icon';
+import { fieldIcon } from '@/core/widgets/field-icon';
 import { ChatProduct } from '@/features/catalog/chat-product';
 
 import { conversationApiProvider } from '../providers';
@@ -219,7 +219,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         }}
         placeholder="Buscar por nombre o código…"
         accessibilityLabel="Buscar por nombre o código…"
-        left={<FieldIcon icon="magnify" />}
+        left={fieldIcon('magnify')}
         returnKeyType="search"
         testID="product-search"
       />

@@ -32,7 +32,7 @@ import type { Message } from '../models';
 import type { WhatsappTemplate } from '../templates';
 import { showOverlay } from './overlay-host';
 import { TextButton } from '@/core/widgets/text-button';
-import { FieldIcon } from '@/core/widgets/field-icon';
+import { fieldIcon } from '@/core/widgets/field-icon';
 
 /**
  * What a sheet needs from the screen that opens it: the provider container, and whether
@@ -212,7 +212,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
         value={text}
         onChangeText={setText}
         autoCapitalize="none"
-        left={<FieldIcon icon="magnify" />}
+        left={fieldIcon('magnify')}
         testID="tags-search"
       />
       {body}
@@ -339,7 +339,7 @@ function ForwardSheet({ onPick }: { onPick: (choice: ForwardChoice) => void }) {
         value={comment}
         onChangeText={setComment}
         autoCapitalize="sentences"
-        left={<FieldIcon icon="comment-text-outline" />}
+        left={fieldIcon('comment-text-outline')}
         testID="forward-comment"
       />
       {others.length === 0 ? (
