@@ -44,7 +44,7 @@ export function MediaViewerHost() {
       onRequestClose={closeMediaViewer}
       statusBarTranslucent
       // The browser draws the modal as a dialog, which needs a name.
-      aria-label={viewer.kind === 'image' ? 'Imagen' : 'Video'}
+      aria-label={viewer.kind === 'image' ? 'Visor de imagen' : 'Reproductor de video'}
     >
       <GestureHandlerRootView style={styles.page}>
         <BlackBar />
