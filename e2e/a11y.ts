@@ -47,9 +47,13 @@ async function settle(page: Page): Promise<void> {
 const describeNode = (n: AxeNode) =>
   `    ${n.target.join(' ')}\n      ${n.html.slice(0, 200)}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n/g, '\n      ')}` : ''}`;
 
+/** Rules below serious that fail a check all the same: all content sits in a landmark. */
+const ALWAYS_BLOCKING: readonly string[] = ['region'];
+
 /**
- * Runs axe-core on the page as drawn now. A serious or critical violation throws, naming
- * the rule, the elements and the screen; moderate and minor ones are printed.
+ * Runs axe-core on the page as drawn now. A serious or critical violation (or one of
+ * `ALWAYS_BLOCKING`) throws, naming the rule, the elements and the screen; other moderate
+ * and minor ones are printed.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   await settle(page);
@@ -71,7 +75,9 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     list
       .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map(describeNode).join('\n')}`)
       .join('\n');
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const blocking = violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_BLOCKING.includes(v.id),
+  );
   const minor = violations.filter((v) => !blocking.includes(v));
   if (minor.length) console.log(`axe on ${screen}:\n${report(minor)}`);
   if (blocking.length) throw new Error(`axe found on ${screen}:\n${report(blocking)}`);

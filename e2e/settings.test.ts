@@ -59,7 +59,7 @@ describe('the settings screen', () => {
     const titleSize = await fontSizeOf(page, 'Notificaciones push');
     const letters = await letterSizes(page);
 
-    await page.getByRole('button', { name: 'Oscuro' }).click();
+    await page.getByRole('radio', { name: 'Oscuro' }).click();
     await eventually(async () => expect(await backgroundOf(page)).not.toBe(lightBackground));
     const darkBackground = await backgroundOf(page);
 

@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { configureDateLocale } from '@/core/format';
 import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { GestureRoot } from '@/core/platform/gesture-root';
 import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
+import { bannerHeader, MainRegion } from '@/core/shell/landmarks';
 import { ThemeFade } from '@/core/shell/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
@@ -127,10 +128,18 @@ function SessionScope({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+// The shell and the desk pages place their own main region beside their navigation.
+const OWN_LANDMARKS = new Set(['(tabs)', 'chat/[id]', 'internal/[id]']);
+const rootScreenOptions = Platform.OS === 'web' ? { headerShown: false, header: bannerHeader } : { headerShown: false };
+
+function rootScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }) {
+  return OWN_LANDMARKS.has(route.name) ? children : <MainRegion>{children}</MainRegion>;
+}
+
 function RootRoutes() {
   useSessionRedirect();
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={rootScreenOptions} screenLayout={Platform.OS === 'web' ? rootScreenLayout : undefined}>
       <Stack.Screen name="splash" options={{ animation: 'none' }} />
       <Stack.Screen name="login" options={{ animation: 'none' }} />
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />

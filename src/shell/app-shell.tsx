@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from 'expo-router';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
 import { useCallback, useEffect, useMemo } from 'react';
-import type { ColorValue } from 'react-native';
+import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _BadgedIcon } from '@/core/shell/badged-icon';
 import { useWideLayout } from '@/core/shell/desk-layout';
 import { useForeground } from '@/core/shell/foreground';
+import { NavigationRegion } from '@/core/shell/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
@@ -22,9 +24,16 @@ import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+// The tab is named by its label; the icon's glyph would be read out with it.
+const HIDDEN = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 const icon = (name: IconName, size: number) =>
   function TabIcon({ color }: { color: ColorValue }) {
-    return <MaterialCommunityIcons name={name} color={color as string} size={size} />;
+    return <MaterialCommunityIcons name={name} color={color as string} size={size} {...HIDDEN} />;
   };
 
 /**
@@ -84,12 +93,26 @@ function SignedInShell() {
   const InternalIcon = useCallback(
     ({ color }: { color: ColorValue }) => (
       <_BadgedIcon count={unread}>
-        <MaterialCommunityIcons name="forum-outline" color={color as string} size={nav.tabBarIconSize} />
+        <MaterialCommunityIcons
+          name="forum-outline"
+          color={color as string}
+          size={nav.tabBarIconSize}
+          {...HIDDEN}
+        />
       </_BadgedIcon>
     ),
     [unread, nav.tabBarIconSize],
   );
   const renderRail = useCallback((props: RailProps) => <ShellRail {...props} />, []);
+  // The browser gets the bar as the app's navigation landmark; devices the navigator's own.
+  const renderBar = useCallback(
+    (props: RailProps) => (
+      <NavigationRegion>
+        <BottomTabBar {...props} />
+      </NavigationRegion>
+    ),
+    [],
+  );
   const ChatsIcon = useMemo(() => icon('message-text-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
   const SettingsIcon = useMemo(() => icon('cog-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
 
@@ -98,7 +121,7 @@ function SignedInShell() {
       <MiuiDialogHost />
       <Tabs
         backBehavior="history"
-        tabBar={wide ? renderRail : undefined}
+        tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}
         screenOptions={{
           tabBarPosition: wide ? 'left' : 'bottom',
           headerShown: false,
@@ -114,7 +137,13 @@ function SignedInShell() {
         />
         <Tabs.Screen
           name="internal"
-          options={{ title: 'Interno', tabBarIcon: InternalIcon, tabBarButtonTestID: 'tab-internal' }}
+          options={{
+            title: 'Interno',
+            // The badge is drawn twice (the icon cross-fades); the name says the count once.
+            tabBarAccessibilityLabel: unread > 0 ? `Interno, ${unread}` : 'Interno',
+            tabBarIcon: InternalIcon,
+            tabBarButtonTestID: 'tab-internal',
+          }}
         />
         <Tabs.Screen
           name="settings"

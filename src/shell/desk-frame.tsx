@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useWideLayout } from '@/core/shell/desk-layout';
+import { MainRegion } from '@/core/shell/landmarks';
 import { NavigationRail, type RailDestination } from '@/core/shell/navigation-rail';
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
@@ -53,14 +54,15 @@ export function ShellRail({ state, navigation }: RailProps) {
 
 /**
  * A page above the shell (a conversation): in a wide window the same rail on its left,
- * each destination going back to its tab; otherwise the page alone, as on a phone.
+ * each destination going back to its tab; otherwise the page alone, as on a phone. The
+ * page is the main region (both panes, on a desk); the rail is the navigation.
  */
 export function DeskFrame({ current, children }: { current: ShellTab; children: ReactNode }) {
   const wide = useWideLayout();
   return (
     <View style={styles.frame}>
       {wide ? <PageRail current={current} /> : null}
-      <View style={styles.page}>{children}</View>
+      <MainRegion>{children}</MainRegion>
     </View>
   );
 }
@@ -79,5 +81,4 @@ function PageRail({ current }: { current: ShellTab }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row' },
-  page: { flex: 1, minWidth: 0 },
 });

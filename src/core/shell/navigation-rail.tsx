@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme';
 
 import { _BadgedIcon } from './badged-icon';
+import { APP_NAVIGATION_LABEL, webLandmark } from './landmarks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -32,8 +33,7 @@ export function NavigationRail({
   const insets = useSafeAreaInsets();
   return (
     <View
-      role="tablist"
-      aria-orientation="vertical"
+      {...webLandmark('navigation', APP_NAVIGATION_LABEL)}
       style={[
         styles.rail,
         {
@@ -44,50 +44,52 @@ export function NavigationRail({
       ]}
       testID="navigation-rail"
     >
-      {destinations.map((d) => {
-        const on = d.key === selected;
-        const color = on ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-        const badge = d.badge ?? 0;
-        return (
-          <Pressable
-            key={d.key}
-            role="tab"
-            aria-selected={on}
-            accessibilityLabel={badge > 0 ? `${d.label}, ${badge}` : d.label}
-            onPress={() => onSelect(d.key)}
-            style={styles.item}
-            testID={d.testID}
-          >
-            {({ hovered }: { hovered?: boolean; pressed: boolean }) => (
-              <>
-                <View
-                  style={[
-                    styles.indicator,
-                    on
-                      ? { backgroundColor: theme.colors.secondaryContainer }
-                      : hovered
-                        ? { backgroundColor: theme.colors.surfaceContainerHigh }
-                        : null,
-                  ]}
-                >
-                  <_BadgedIcon count={badge}>
-                    <MaterialCommunityIcons name={on ? d.selectedIcon : d.icon} size={24} color={color} />
-                  </_BadgedIcon>
-                </View>
-                <Text
-                  style={[
-                    styles.label,
-                    { color: on ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
-                    on && styles.labelOn,
-                  ]}
-                >
-                  {d.label}
-                </Text>
-              </>
-            )}
-          </Pressable>
-        );
-      })}
+      <View role="tablist" aria-orientation="vertical" style={styles.tabs}>
+        {destinations.map((d) => {
+          const on = d.key === selected;
+          const color = on ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+          const badge = d.badge ?? 0;
+          return (
+            <Pressable
+              key={d.key}
+              role="tab"
+              aria-selected={on}
+              accessibilityLabel={badge > 0 ? `${d.label}, ${badge}` : d.label}
+              onPress={() => onSelect(d.key)}
+              style={styles.item}
+              testID={d.testID}
+            >
+              {({ hovered }: { hovered?: boolean; pressed: boolean }) => (
+                <>
+                  <View
+                    style={[
+                      styles.indicator,
+                      on
+                        ? { backgroundColor: theme.colors.secondaryContainer }
+                        : hovered
+                          ? { backgroundColor: theme.colors.surfaceContainerHigh }
+                          : null,
+                    ]}
+                  >
+                    <_BadgedIcon count={badge}>
+                      <MaterialCommunityIcons name={on ? d.selectedIcon : d.icon} size={24} color={color} />
+                    </_BadgedIcon>
+                  </View>
+                  <Text
+                    style={[
+                      styles.label,
+                      { color: on ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                      on && styles.labelOn,
+                    ]}
+                  >
+                    {d.label}
+                  </Text>
+                </>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -97,10 +99,9 @@ export const RAIL_WIDTH = 80;
 const styles = StyleSheet.create({
   rail: {
     width: RAIL_WIDTH,
-    alignItems: 'center',
-    gap: 12,
     borderRightWidth: StyleSheet.hairlineWidth,
   },
+  tabs: { alignItems: 'center', gap: 12 },
   item: { alignItems: 'center', gap: 4, width: RAIL_WIDTH, paddingVertical: 2 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, fontWeight: '500', letterSpacing: 0.5 },

@@ -2,8 +2,17 @@ import { Stack } from 'expo-router';
 
 import { useAppTheme } from '@/core/theme';
 
-/** The navigation stack of one tab: its pages keep their place while another tab shows. */
+import { MainRegion } from './landmarks';
+
+/**
+ * The navigation stack of one tab: its pages keep their place while another tab shows.
+ * The tab's pages, title bars included, are the main region beside the tabs.
+ */
 export function TabStack() {
   const theme = useAppTheme();
-  return <Stack screenOptions={theme.components.stackScreenOptions} />;
+  return (
+    <MainRegion>
+      <Stack screenOptions={theme.components.stackScreenOptions} />
+    </MainRegion>
+  );
 }

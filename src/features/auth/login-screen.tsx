@@ -22,6 +22,7 @@ import { AppleSignInCancelled, AppleSignInFailure, AppleSignInService } from './
 import { GoogleSignInCancelled, GoogleSignInFailure } from './google-sign-in-service';
 import { authApiProvider, authControllerProvider, sessionSupersededProvider } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog } from '@/core/widgets/modal';
 
 export const SUPERSEDED_TEXT =
   'Tu sesión se cerró porque se inició sesión en otro dispositivo. Solo puede haber una sesión activa.';
@@ -323,9 +324,14 @@ type ForgotPasswordDialogProps = {
 export function _ForgotPasswordDialog({ visible, initialEmail, onResult }: ForgotPasswordDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onResult(null)} testID="forgot-password-dialog">
+      <AppDialog
+        label="Restablecer contraseña"
+        visible={visible}
+        onDismiss={() => onResult(null)}
+        testID="forgot-password-dialog"
+      >
         {visible ? <ForgotPasswordContent initialEmail={initialEmail} onResult={onResult} /> : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -30,6 +30,7 @@ import { BarcodeScannerScreen } from './barcode-scanner-screen';
 import type { Category, Product } from './models';
 import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog } from '@/core/widgets/modal';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form
@@ -300,7 +301,8 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             ]}
             accessibilityRole="button"
             accessibilityLabel="Agregar"
-            accessibilityState={{ disabled: busy, busy: uploading }}
+            aria-disabled={busy}
+            aria-busy={uploading}
             testID="editor-add-photos"
           >
             {uploading ? (
@@ -479,7 +481,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
         </Portal>
       ) : null}
       <Portal>
-        <Dialog visible={confirmOpen} onDismiss={() => answer(false)}>
+        <AppDialog label="¿Eliminar producto?" visible={confirmOpen} onDismiss={() => answer(false)}>
           <Dialog.Title>¿Eliminar producto?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
@@ -492,7 +494,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
               Eliminar
             </TextButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

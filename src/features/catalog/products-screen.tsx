@@ -18,9 +18,7 @@ import {
   Icon,
   IconButton,
   List,
-  Modal,
   Portal,
-  Searchbar,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -32,6 +30,8 @@ import { pushForResult } from '@/core/route-results';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
+import { AppModal } from '@/core/widgets/modal';
+import { SearchBar } from '@/core/widgets/search-bar';
 
 import { _PRODUCT_SORTS, type _ProductSort } from './holders';
 import type { Catalog, Product } from './models';
@@ -172,7 +172,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
     <View style={styles.page}>
       <Stack.Screen options={{ title: catalog.name }} />
       <View style={styles.toolbar}>
-        <Searchbar
+        <SearchBar
           style={styles.search}
           placeholder="Buscar producto…"
           accessibilityLabel="Buscar producto…"
@@ -214,14 +214,16 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           </Card>
         </View>
       ) : null}
-      <BottomSheet visible={sheet === 'sort'} onDismiss={() => setSheet('none')} testID="sort-sheet">
+      <BottomSheet visible={sheet === 'sort'} onDismiss={() => setSheet('none')}
+        label="Ordenar"
+        testID="sort-sheet"
+      >
         {_PRODUCT_SORTS.map((option) => (
           <List.Item
             key={option.sort}
             title={option.label}
             onPress={() => onSortPicked(option.sort)}
             accessibilityRole="radio"
-            accessibilityState={{ selected: option.sort === s.sort, checked: option.sort === s.sort }}
             aria-checked={option.sort === s.sort}
             right={
               option.sort === s.sort
@@ -231,7 +233,10 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'source'} onDismiss={() => setSheet('none')} testID="source-sheet">
+      <BottomSheet visible={sheet === 'source'} onDismiss={() => setSheet('none')}
+        label="Crear producto desde una foto"
+        testID="source-sheet"
+      >
         <Text variant="bodyMedium" style={styles.sheetText}>
           Sube una foto del producto y la IA le pone el título y la descripción.
         </Text>
@@ -256,18 +261,22 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
 export function BottomSheet({
   visible,
   onDismiss,
+  label,
   testID,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
+  /** The sheet's name for screen readers. */
+  label: string;
   testID?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={label}
         visible={visible}
         onDismiss={onDismiss}
         style={styles.sheetModal}
@@ -275,7 +284,7 @@ export function BottomSheet({
         testID={testID}
       >
         {children}
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }

@@ -246,10 +246,16 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           </View>
         ) : null}
       </View>
-      <BottomSheet visible={sheet === 'tags'} onDismiss={() => setSheet(null)} testID="tag-filter-sheet">
+      <BottomSheet visible={sheet === 'tags'} onDismiss={() => setSheet(null)}
+        label="Filtrar por tags"
+        testID="tag-filter-sheet"
+      >
         <TagFilterSheet />
       </BottomSheet>
-      <BottomSheet visible={sheet === 'agents'} onDismiss={() => setSheet(null)} testID="agent-filter-sheet">
+      <BottomSheet visible={sheet === 'agents'} onDismiss={() => setSheet(null)}
+        label="Filtrar por agente"
+        testID="agent-filter-sheet"
+      >
         <AgentFilterSheet onChosen={() => setSheet(null)} />
       </BottomSheet>
       <ContactMenuSheet

@@ -192,6 +192,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
       'sheet',
       (close) => <MessageMenu message={message} contact={contact} onChoose={close} />,
       'message-menu',
+      'Acciones del mensaje',
     ).then((action) => {
       if (!action) return;
       switch (action.kind) {
@@ -351,7 +352,9 @@ export function MessageMenu({
               ]}
               accessibilityRole="button"
               accessibilityLabel={`Reaccionar con ${emoji}`}
+              // A toggle in the browser; devices read the selected state.
               accessibilityState={{ selected: message.reaction === emoji }}
+              aria-pressed={message.reaction === emoji}
             >
               <Text style={styles.reactionEmoji}>{emoji}</Text>
             </TouchableRipple>

@@ -166,6 +166,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         'sheet',
         (close) => <ThreadMessageSheet message={message} mine={mine ?? null} onChoose={close} />,
         'internal-message-sheet',
+        'Acciones del mensaje',
       ).then((choice) => {
         if (!choice) return;
         if (choice.kind === 'note') setNoteTarget(message);
@@ -275,7 +276,8 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
               style={[styles.sendButton, { backgroundColor: theme.colors.primary, opacity: 0.6 }]}
               accessibilityRole="button"
               accessibilityLabel="Enviando"
-              accessibilityState={{ disabled: true, busy: true }}
+              aria-disabled
+              aria-busy
               testID="internal-composer-sending"
             >
               <ActivityIndicator size={18} color={theme.colors.onPrimary} style={styles.spinner} />
@@ -322,7 +324,9 @@ export function ThreadMessageSheet({
             style={[styles.reactionTap, mine === emoji && { backgroundColor: theme.colors.primaryContainer }]}
             accessibilityRole="button"
             accessibilityLabel={`Reaccionar con ${emoji}`}
+            // A toggle in the browser; devices read the selected state.
             accessibilityState={{ selected: mine === emoji }}
+            aria-pressed={mine === emoji}
           >
             <Text style={styles.reactionEmoji}>{emoji}</Text>
           </TouchableRipple>

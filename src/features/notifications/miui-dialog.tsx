@@ -5,6 +5,7 @@ import { useHolder, useProvider } from '@/core/state/react';
 
 import { miuiDialogProvider } from './background-permissions';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog } from '@/core/widgets/modal';
 
 export const MIUI_DIALOG_TEXT =
   'Tu teléfono Xiaomi bloquea las notificaciones cuando la app está cerrada. Activa "Inicio automático" para Teko Chat en la pantalla que se abrirá a continuación.';
@@ -16,7 +17,12 @@ export function MiuiDialogHost() {
   useEffect(() => controller.attach(), [controller]);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => controller.close(false)} testID="miui-dialog">
+      <AppDialog
+        label="Permitir mensajes en segundo plano"
+        visible={visible}
+        onDismiss={() => controller.close(false)}
+        testID="miui-dialog"
+      >
         <Dialog.Title>Permitir mensajes en segundo plano</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{MIUI_DIALOG_TEXT}</Text>
@@ -27,7 +33,7 @@ export function MiuiDialogHost() {
             Abrir ajustes
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -20,9 +20,7 @@ import {
   FAB,
   Icon,
   List,
-  Modal,
   Portal,
-  Searchbar,
   Text,
   TextInput,
   TouchableRipple,
@@ -46,6 +44,8 @@ import { type PendingFile, QuickReplyEditorHolder, type QuickReplyEditorDeps } f
 import type { QuickReply, QuickReplyDocument } from './models';
 import { quickRepliesFamily, quickReplyApiProvider } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog, AppModal } from '@/core/widgets/modal';
+import { SearchBar } from '@/core/widgets/search-bar';
 
 /** The next page is asked for within this distance of the list's end. */
 export const LOAD_MORE_EXTENT = 400;
@@ -144,7 +144,7 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
   return (
     <View style={styles.page}>
       <Stack.Screen options={{ title: 'Respuestas rápidas' }} />
-      <Searchbar
+      <SearchBar
         style={styles.search}
         placeholder="Buscar por atajo…"
         accessibilityLabel="Buscar por atajo…"
@@ -368,7 +368,8 @@ function QuickReplyEditorSheet({
 
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={holder.isNew ? 'Nueva respuesta rápida' : 'Editar respuesta rápida'}
         visible={!hidden}
         onDismiss={onClose}
         style={styles.sheetModal}
@@ -453,8 +454,9 @@ function QuickReplyEditorSheet({
             ) : null}
           </ScrollView>
         </KeyboardAvoidingView>
-      </Modal>
-      <Modal
+      </AppModal>
+      <AppModal
+        label="Adjuntar"
         visible={menuOpen && !hidden}
         onDismiss={() => setMenuOpen(false)}
         style={styles.sheetModal}
@@ -473,8 +475,9 @@ function QuickReplyEditorSheet({
             accessibilityRole="button"
           />
         ))}
-      </Modal>
-      <Dialog
+      </AppModal>
+      <AppDialog
+        label="Eliminar respuesta rápida"
         visible={confirming && !hidden}
         onDismiss={() => setConfirming(false)}
         testID="quick-reply-delete-dialog"
@@ -489,7 +492,7 @@ function QuickReplyEditorSheet({
             Eliminar
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

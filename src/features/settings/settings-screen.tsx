@@ -14,7 +14,6 @@ import {
   Divider,
   Icon,
   Portal,
-  SegmentedButtons,
   Switch,
   Text,
   TouchableRipple,
@@ -34,6 +33,8 @@ import { InitialsAvatar, type IconName, showAppSnackBar } from '@/core/widgets/c
 import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
 import { notificationsEnabledProvider } from '@/features/notifications/service';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog } from '@/core/widgets/modal';
+import { SegmentedChoice } from '@/core/widgets/segmented-choice';
 
 const _THEME_SEGMENTS: { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'Sistema' },
@@ -141,15 +142,11 @@ export function SettingsScreen() {
         <SettingsSection title="Apariencia">
           <View style={styles.block}>
             <LabelRow icon="theme-light-dark" title="Tema" />
-            <SegmentedButtons
+            <SegmentedChoice
+              label="Tema"
               value={themeMode}
-              onValueChange={(mode) => void themeModes.set(mode as ThemeMode)}
-              buttons={_THEME_SEGMENTS.map((s) => ({
-                value: s.value,
-                label: s.label,
-                accessibilityLabel: s.label,
-                testID: `theme-${s.value}`,
-              }))}
+              onChange={(mode) => void themeModes.set(mode)}
+              options={_THEME_SEGMENTS.map((s) => ({ ...s, testID: `theme-${s.value}` }))}
             />
           </View>
           <View style={styles.block}>
@@ -217,7 +214,7 @@ export function SettingsScreen() {
             onPress={loggingOut ? undefined : () => void _logout()}
             accessibilityRole="button"
             accessibilityLabel="Cerrar sesión"
-            accessibilityState={{ busy: loggingOut }}
+            aria-busy={loggingOut}
             testID="settings-logout"
           >
             <View style={styles.row}>
@@ -244,7 +241,7 @@ export function SettingsScreen() {
         ) : null}
       </ScrollView>
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => answer(false)} testID="logout-dialog">
+        <AppDialog label="Cerrar sesión" visible={confirming} onDismiss={() => answer(false)} testID="logout-dialog">
           <Dialog.Title>Cerrar sesión</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">¿Seguro que quieres cerrar la sesión?</Text>
@@ -255,7 +252,7 @@ export function SettingsScreen() {
               Cerrar sesión
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   );
@@ -359,8 +356,7 @@ function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (s
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="Tamaño de fuente"
-        accessibilityValue={{ min: 0, max: _STEPS, now: index, text: FontScale.label(scale) }}
-        // The web reads the value from these; devices from accessibilityValue.
+        // Both platforms read the value from these (React Native turns them into its own).
         aria-valuemin={0}
         aria-valuemax={_STEPS}
         aria-valuenow={index}

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import { webLandmark } from '@/core/shell/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
 import { showAppSnackBar } from '@/core/widgets/common';
@@ -43,7 +44,7 @@ function UpdateRequiredScreen({ info }: { info: _VersionInfo }) {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...webLandmark('main')} style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Icon source="update" size={96} color={theme.colors.primary} />
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Actualización requerida

@@ -68,7 +68,12 @@ export function ContactMenuSheet({
   onFailed: (error: unknown) => void;
 }) {
   return (
-    <BottomSheet visible={contact !== null} onDismiss={onClose} testID="contact-menu">
+    <BottomSheet
+      visible={contact !== null}
+      onDismiss={onClose}
+      label="Acciones de la conversación"
+      testID="contact-menu"
+    >
       <View role="menu" aria-label={contact ? (contact.name ?? contact.phone) : undefined}>
         {contact
           ? contactMenuEntries(contact, actions, userId).map((entry) => (

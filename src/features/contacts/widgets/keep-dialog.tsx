@@ -6,6 +6,7 @@ import { useStoreSelector } from '@/core/state/react';
 
 import type { Contact } from '../models';
 import { TextButton } from '@/core/widgets/text-button';
+import { AppDialog } from '@/core/widgets/modal';
 
 type Question = { readonly keeperName: string; readonly answer: (yes: boolean) => void };
 
@@ -49,7 +50,7 @@ export function KeepDialogHost() {
   if (!top || !q) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => q.answer(false)} testID="keep-dialog">
+      <AppDialog label="Mantener conmigo" visible onDismiss={() => q.answer(false)} testID="keep-dialog">
         <Dialog.Title>Mantener conmigo</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -61,7 +62,7 @@ export function KeepDialogHost() {
           <TextButton onPress={() => q.answer(false)}>Cancelar</TextButton>
           <TextButton onPress={() => q.answer(true)}>Sí, mantener conmigo</TextButton>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,20 +1,24 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
+import { AppModal } from '@/core/widgets/modal';
 
 /** A modal sheet at the bottom of the screen; tapping outside (or Escape in the browser) closes it. */
 export function BottomSheet({
   visible,
   onDismiss,
   children,
+  label,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
+  /** The sheet's name for screen readers. */
+  label: string;
   testID?: string;
 }) {
   const theme = useAppTheme();
@@ -24,7 +28,8 @@ export function BottomSheet({
   if (!visible) return null;
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={label}
         visible={visible}
         onDismiss={onDismiss}
         style={styles.modal}
@@ -40,7 +45,7 @@ export function BottomSheet({
         testID={testID}
       >
         <ScrollView bounces={false}>{visible ? children : null}</ScrollView>
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pickFiles } from '@/core/platform/file-picker';
@@ -356,7 +356,10 @@ describe('Composer: products', () => {
     openMenu();
     await act(async () => fireEvent.press(screen.getByText('Productos')));
     await act(async () => fireEvent.press(screen.getByTestId('product-tile-1')));
-    await act(async () => fireEvent.press(screen.getByLabelText('Cerrar')));
+    // The sheet's own close button (the backdrop around it is named the same).
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('product-picker')).getByLabelText('Cerrar')),
+    );
     expect(screen.queryByTestId('product-picker')).toBeNull();
     expect(notifier.sendProducts).not.toHaveBeenCalled();
   });

@@ -288,6 +288,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         </>
       ),
       'camera-menu',
+      'Cámara',
     );
     if (video === null) return;
     await (video ? recordVideo() : takePhoto());
@@ -310,6 +311,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         </>
       ),
       'attach-menu',
+      'Adjuntar',
     );
     if (choice === null) return;
     const actions: Record<AttachChoice, () => Promise<void>> = {
@@ -491,7 +493,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
             disabled={sending || !hasText}
             onPress={() => void sendText()}
             accessibilityLabel="Enviar"
-            accessibilityState={{ disabled: sending || !hasText, busy: sending }}
+            aria-busy={sending}
             testID={sending ? 'composer-sending' : 'composer-send'}
           />
         )}

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useId } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore } from 'zustand/vanilla';
 
 import { useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
+import { AppModal } from '@/core/widgets/modal';
 
 type Overlay = {
   readonly id: number;
@@ -13,6 +14,7 @@ type Overlay = {
   readonly render: (close: (result: unknown) => void) => ReactNode;
   readonly close: (result: unknown) => void;
   readonly testID?: string;
+  readonly label: string;
 };
 
 const current = createStore<Overlay | null>()(() => null);
@@ -22,12 +24,14 @@ let nextId = 1;
 /**
  * Shows a sheet or a dialog in the newest mounted `OverlayHost` and resolves with what it
  * closes with; a dismissal (tap outside, back) resolves with null. A newer overlay closes
- * the one shown. Without a host it resolves with null at once.
+ * the one shown. Without a host it resolves with null at once. A sheet is named `label`
+ * for screen readers; a dialog names itself.
  */
 export function showOverlay<T>(
   kind: 'sheet' | 'dialog',
   render: (close: (result: T | null) => void) => ReactNode,
   testID?: string,
+  label = 'Opciones',
 ): Promise<T | null> {
   if (hosts.getState().length === 0) return Promise.resolve(null);
   current.getState()?.close(null);
@@ -37,6 +41,7 @@ export function showOverlay<T>(
       id,
       kind,
       testID,
+      label,
       render: render as Overlay['render'],
       close: (result) => {
         if (current.getState()?.id === id) current.setState(null, true);
@@ -68,7 +73,7 @@ export function OverlayHost() {
   const dismiss = () => overlay.close(null);
   if (overlay.kind === 'dialog') return <Portal>{overlay.render(overlay.close)}</Portal>;
   return (
-    <SheetFrame key={overlay.id} onDismiss={dismiss} testID={overlay.testID}>
+    <SheetFrame key={overlay.id} onDismiss={dismiss} label={overlay.label} testID={overlay.testID}>
       {overlay.render(overlay.close)}
     </SheetFrame>
   );
@@ -78,10 +83,12 @@ export function OverlayHost() {
 function SheetFrame({
   onDismiss,
   children,
+  label,
   testID,
 }: {
   onDismiss: () => void;
   children: ReactNode;
+  label: string;
   testID?: string;
 }) {
   const theme = useAppTheme();
@@ -89,7 +96,8 @@ function SheetFrame({
   const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={label}
         visible
         onDismiss={onDismiss}
         style={styles.modal}
@@ -105,7 +113,7 @@ function SheetFrame({
             {children}
           </ScrollView>
         </KeyboardAvoidingView>
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }

@@ -12,16 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Icon,
-  IconButton,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore } from 'zustand/vanilla';
 
@@ -31,6 +22,7 @@ import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
 import { fieldIcon } from '@/core/widgets/field-icon';
+import { AppModal } from '@/core/widgets/modal';
 import { ChatProduct } from '@/features/catalog/chat-product';
 
 import { conversationApiProvider } from '../providers';
@@ -89,7 +81,8 @@ export function ProductPickerHost() {
   const search: ProductSearch = (query, page) => api.searchProducts(page, query);
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label="Productos"
         visible
         onDismiss={() => current.resolve(null)}
         style={styles.modal}
@@ -104,7 +97,7 @@ export function ProductPickerHost() {
             />
           </View>
         </KeyboardAvoidingView>
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }
@@ -279,7 +272,6 @@ function ProductTile({
       onPress={enabled ? onToggle : undefined}
       disabled={!enabled}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected, disabled: !enabled }}
       aria-checked={selected}
       aria-disabled={!enabled}
       accessibilityLabel={product.title}

@@ -31,6 +31,7 @@ import type { ConversationApi } from '../api';
 import type { Message } from '../models';
 import type { WhatsappTemplate } from '../templates';
 import { showOverlay } from './overlay-host';
+import { AppDialog } from '@/core/widgets/modal';
 import { TextButton } from '@/core/widgets/text-button';
 import { fieldIcon } from '@/core/widgets/field-icon';
 
@@ -56,6 +57,7 @@ export async function showTransferSheet(ctx: SheetContext, contact: Contact): Pr
     'sheet',
     (close) => <TransferSheet contact={contact} onPick={close} />,
     'transfer-sheet',
+    'Transferir a…',
   );
   if (!agent) return;
   try {
@@ -85,7 +87,7 @@ function TransferSheet({ contact, onPick }: { contact: Contact; onPick: (a: Assi
             right={current ? () => <Text style={styles.current}>Actual</Text> : undefined}
             disabled={current}
             onPress={current ? undefined : () => onPick(agent)}
-            accessibilityState={{ disabled: current }}
+            aria-disabled={current}
             testID={`transfer-agent-${agent.id}`}
           />
         );
@@ -99,7 +101,7 @@ function TransferSheet({ contact, onPick }: { contact: Contact; onPick: (a: Assi
 
 /** Search, create, attach and detach the account's tags on one contact. */
 export async function showTagsSheet(_ctx: SheetContext, contactId: number): Promise<void> {
-  await showOverlay('sheet', () => <TagsSheet contactId={contactId} />, 'tags-sheet');
+  await showOverlay('sheet', () => <TagsSheet contactId={contactId} />, 'tags-sheet', 'Gestionar tags');
 }
 
 function TagsSheet({ contactId }: { contactId: number }) {
@@ -178,7 +180,6 @@ function TagsSheet({ contactId }: { contactId: number }) {
               key={tag.id}
               onPress={() => toggle(tag, !checked)}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked }}
               aria-checked={checked}
               accessibilityLabel={tag.name}
               testID={`tag-row-${tag.id}`}
@@ -241,7 +242,7 @@ function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text:
   const theme = useAppTheme();
   const [text, setText] = useState(initial);
   return (
-    <Dialog visible onDismiss={() => onClose(null)} testID="edit-name-dialog">
+    <AppDialog label="Editar nombre" visible onDismiss={() => onClose(null)} testID="edit-name-dialog">
       <Dialog.Title>Editar nombre</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -259,7 +260,7 @@ function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text:
         <TextButton onPress={() => onClose(null)}>Cancelar</TextButton>
         <TextButton onPress={() => onClose(text.trim())}>Guardar</TextButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -274,7 +275,7 @@ export async function showResolveDialog(): Promise<boolean | null> {
 function ResolveDialog({ onClose }: { onClose: (farewell: boolean | null) => void }) {
   const [farewell, setFarewell] = useState(true);
   return (
-    <Dialog visible onDismiss={() => onClose(null)} testID="resolve-dialog">
+    <AppDialog label="Resolver conversación" visible onDismiss={() => onClose(null)} testID="resolve-dialog">
       <Dialog.Title>Resolver conversación</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">La conversación volverá al bot.</Text>
@@ -287,7 +288,7 @@ function ResolveDialog({ onClose }: { onClose: (farewell: boolean | null) => voi
         <TextButton onPress={() => onClose(null)}>Cancelar</TextButton>
         <TextButton onPress={() => onClose(farewell)}>Resolver</TextButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -307,6 +308,7 @@ export async function showForwardSheet(
     'sheet',
     (close) => <ForwardSheet onPick={close} />,
     'forward-sheet',
+    'Reenviar a un compañero',
   );
   if (!choice) return;
   try {
@@ -375,6 +377,7 @@ export async function showTemplateSheet(
     'sheet',
     (close) => <TemplateSheet api={api} contactId={contactId} onPick={close} />,
     'template-sheet',
+    'Plantillas',
   );
 }
 
