@@ -8,19 +8,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import {
-  HelperText,
-  Icon,
-  IconButton,
-  List,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { HelperText, Icon, IconButton, List, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { TextButton } from '@/core/widgets/text-button';
 import { fieldIcon } from '@/core/widgets/field-icon';
+import { AppModal } from './modal';
 
 const FOLD_FROM = Array.from('áéíóúüñÁÉÍÓÚÜÑ');
 const FOLD_TO = Array.from('aeiouunAEIOUUN');
@@ -126,7 +117,8 @@ export function SearchableSelectField<T>({
         <HelperText type="info">{helperText}</HelperText>
       ) : null}
       <Portal>
-        <Modal
+        <AppModal
+          label={label}
           visible={sheetOpen}
           onDismiss={() => setSheetOpen(false)}
           style={styles.modal}
@@ -148,7 +140,7 @@ export function SearchableSelectField<T>({
               }}
             />
           ) : null}
-        </Modal>
+        </AppModal>
       </Portal>
     </View>
   );

@@ -1,4 +1,4 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme, withAlpha } from '@/core/theme';
@@ -29,7 +29,7 @@ export function SegmentedChoice<T extends string>({
   const theme = useAppTheme();
   const radius = 5 * theme.roundness;
   return (
-    <View role="radiogroup" aria-label={label} style={styles.row}>
+    <View role="radiogroup" {...groupName(label)} style={styles.row}>
       {options.map((option, i) => {
         const checked = option.value === value;
         const textColor = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
@@ -82,6 +82,9 @@ export function SegmentedChoice<T extends string>({
     </View>
   );
 }
+
+// A named container on Android would be one more TalkBack stop before the choices.
+const groupName = (label: string) => (Platform.OS === 'web' ? { 'aria-label': label } : {});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },

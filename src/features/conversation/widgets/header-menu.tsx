@@ -8,6 +8,7 @@ import { errorMessage } from '@/core/api/api-client';
 import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
+import { webLandmark } from '@/core/shell/landmarks';
 import { currentUserProvider } from '@/features/auth/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { Contact } from '@/features/contacts/models';
@@ -122,16 +123,21 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
       onDismiss={() => setOpen(false)}
       contentStyle={theme.components.menu.contentStyle}
       anchor={{ x: width - 8, y: insets.top + 8 }}
+      overlayAccessibilityLabel="Cerrar menú"
     >
-      <View role="menu" aria-label="Más opciones">
-        {headerMenuEntries(contact, userId).map((e) => (
-          <Menu.Item
-            key={e.value}
-            title={e.label}
-            onPress={() => void select(e.value)}
-            testID={`menu-${e.value}`}
-          />
-        ))}
+      {/* Paper draws the menu in its portal, outside the page: in the browser it is a modal
+          dialog holding the menu, as the backdrop makes it. */}
+      <View {...webLandmark('dialog', 'Más opciones')}>
+        <View role="menu" aria-label="Más opciones">
+          {headerMenuEntries(contact, userId).map((e) => (
+            <Menu.Item
+              key={e.value}
+              title={e.label}
+              onPress={() => void select(e.value)}
+              testID={`menu-${e.value}`}
+            />
+          ))}
+        </View>
       </View>
     </Menu>
   );
