@@ -31,6 +31,7 @@ import type { Category, Product } from './models';
 import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
+import { webLandmark } from '@/core/shell/landmarks';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form
@@ -463,19 +464,22 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             elevation={2}
             style={[styles.menu, { top: menuAt.y, right: Math.max(8, width - menuAt.x - 8) }]}
           >
-            <View role="menu" aria-label="Más opciones">
-              <TouchableRipple
-                onPress={() => void _delete()}
-                accessibilityRole="menuitem"
-                style={styles.menuItem}
-              >
-                <View style={styles.menuRow}>
-                  <Icon source="delete-outline" size={24} color={theme.colors.error} />
-                  <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
-                    Eliminar producto
-                  </Text>
-                </View>
-              </TouchableRipple>
+            {/* In the portal, outside the page: a modal dialog holding the menu in the browser. */}
+            <View {...webLandmark('dialog', 'Más opciones')}>
+              <View role="menu" aria-label="Más opciones">
+                <TouchableRipple
+                  onPress={() => void _delete()}
+                  accessibilityRole="menuitem"
+                  style={styles.menuItem}
+                >
+                  <View style={styles.menuRow}>
+                    <Icon source="delete-outline" size={24} color={theme.colors.error} />
+                    <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+                      Eliminar producto
+                    </Text>
+                  </View>
+                </TouchableRipple>
+              </View>
             </View>
           </Surface>
         </Portal>
