@@ -182,7 +182,9 @@ describe('landmarks, dialogs and states in the browser', () => {
     expect(await chat.getByTestId('list-pane').filter({ visible: true }).count()).toBe(1);
     await checkA11y(page, 'desk conversation');
 
-    await navigation(page).getByRole('tab', { name: /^Interno/ }).click();
+    await navigation(page)
+      .getByRole('tab', { name: /^Interno/ })
+      .click();
     await page.getByTestId('internal-row-2').filter({ visible: true }).click();
     await page.getByTestId('internal-thread-screen').filter({ visible: true }).waitFor();
     await navigationHoldsTabs(page, 'internal');

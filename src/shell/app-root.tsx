@@ -130,7 +130,8 @@ function SessionScope({ children }: { children: ReactNode }) {
 
 // The shell and the desk pages place their own main region beside their navigation.
 const OWN_LANDMARKS = new Set(['(tabs)', 'chat/[id]', 'internal/[id]']);
-const rootScreenOptions = Platform.OS === 'web' ? { headerShown: false, header: bannerHeader } : { headerShown: false };
+const rootScreenOptions =
+  Platform.OS === 'web' ? { headerShown: false, header: bannerHeader } : { headerShown: false };
 
 function rootScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }) {
   return OWN_LANDMARKS.has(route.name) ? children : <MainRegion>{children}</MainRegion>;
@@ -139,7 +140,10 @@ function rootScreenLayout({ route, children }: { route: { name: string }; childr
 function RootRoutes() {
   useSessionRedirect();
   return (
-    <Stack screenOptions={rootScreenOptions} screenLayout={Platform.OS === 'web' ? rootScreenLayout : undefined}>
+    <Stack
+      screenOptions={rootScreenOptions}
+      screenLayout={Platform.OS === 'web' ? rootScreenLayout : undefined}
+    >
       <Stack.Screen name="splash" options={{ animation: 'none' }} />
       <Stack.Screen name="login" options={{ animation: 'none' }} />
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />

@@ -214,7 +214,9 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           </Card>
         </View>
       ) : null}
-      <BottomSheet visible={sheet === 'sort'} onDismiss={() => setSheet('none')}
+      <BottomSheet
+        visible={sheet === 'sort'}
+        onDismiss={() => setSheet('none')}
         label="Ordenar"
         testID="sort-sheet"
       >
@@ -233,7 +235,9 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'source'} onDismiss={() => setSheet('none')}
+      <BottomSheet
+        visible={sheet === 'source'}
+        onDismiss={() => setSheet('none')}
         label="Crear producto desde una foto"
         testID="source-sheet"
       >

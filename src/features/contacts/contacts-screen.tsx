@@ -246,13 +246,17 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           </View>
         ) : null}
       </View>
-      <BottomSheet visible={sheet === 'tags'} onDismiss={() => setSheet(null)}
+      <BottomSheet
+        visible={sheet === 'tags'}
+        onDismiss={() => setSheet(null)}
         label="Filtrar por tags"
         testID="tag-filter-sheet"
       >
         <TagFilterSheet />
       </BottomSheet>
-      <BottomSheet visible={sheet === 'agents'} onDismiss={() => setSheet(null)}
+      <BottomSheet
+        visible={sheet === 'agents'}
+        onDismiss={() => setSheet(null)}
         label="Filtrar por agente"
         testID="agent-filter-sheet"
       >

@@ -241,7 +241,12 @@ export function SettingsScreen() {
         ) : null}
       </ScrollView>
       <Portal>
-        <AppDialog label="Cerrar sesión" visible={confirming} onDismiss={() => answer(false)} testID="logout-dialog">
+        <AppDialog
+          label="Cerrar sesión"
+          visible={confirming}
+          onDismiss={() => answer(false)}
+          testID="logout-dialog"
+        >
           <Dialog.Title>Cerrar sesión</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">¿Seguro que quieres cerrar la sesión?</Text>
