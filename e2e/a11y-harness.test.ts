@@ -41,6 +41,17 @@ describe('the accessibility harness', () => {
     expect(failure).toMatch(rule);
   });
 
+  it('fails on content outside every landmark, though axe rates it moderate', async () => {
+    await b.page.setContent(
+      `<!doctype html><html lang="es"><head><title>Prueba</title></head><body><main><h1>Chats</h1></main><p>Sin región</p></body></html>`,
+    );
+    const failure = await checkA11y(b.page, 'a fixture').then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(failure).toMatch(/\[moderate\] region/);
+  });
+
   it('passes a sound page, and only prints what is moderate', async () => {
     await b.page.setContent(page('<h1>Chats</h1><button aria-label="Buscar">🔍</button>'));
     await expect(checkA11y(b.page, 'a sound fixture')).resolves.toBeUndefined();
