@@ -72,6 +72,11 @@ describe('the accessibility harness', () => {
       ['text cut by its box: span "Conversación asignada"'],
     ],
     [
+      'a one-line text with an ellipsis risen out of its box at the top',
+      '<div style="position:relative;height:40px;overflow:hidden"><div style="position:absolute;top:-6px;width:200px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:20px;line-height:24px">Título</div></div>',
+      ['text cut by its box: div "Título"'],
+    ],
+    [
       'a text with an ellipsis',
       '<div style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Conversación asignada a ti</div>',
       [],

@@ -106,15 +106,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return true;
     };
-    const cutBy = (el) => {
-      // The nearest ancestor that clips, if the text overflows it.
+    const cutBy = (el, sidesToo) => {
+      // The nearest ancestor that clips, if the text overflows it (an ellipsis answers
+      // only for the sides: a line cut at its top or bottom is cut all the same).
       const r = el.getBoundingClientRect();
       for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
         const s = getComputedStyle(e);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         if (s.overflowX === 'auto' || s.overflowX === 'scroll' || s.overflowY === 'auto' || s.overflowY === 'scroll') return null;
         const c = e.getBoundingClientRect();
-        if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1) return e;
+        if ((sidesToo && (r.left < c.left - 1 || r.right > c.right + 1)) || r.top < c.top - 1.5 || r.bottom > c.bottom + 1.5) return e;
         return null;
       }
       return null;
@@ -128,7 +129,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         faults.push('text cut: ' + describe(el));
         continue;
       }
-      if (!ellipsis && cutBy(el)) faults.push('text cut by its box: ' + describe(el));
+      if (cutBy(el, !ellipsis)) faults.push('text cut by its box: ' + describe(el));
     }
     for (const el of document.querySelectorAll('button, a, input, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="menuitem"], [role="link"]')) {
       if (!visible(el)) continue;

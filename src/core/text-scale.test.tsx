@@ -4,6 +4,7 @@ import { Animated, type StyleProp, StyleSheet, Text, TextInput, type TextStyle }
 import { List, PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
 
 import { installTextScale, TextScaleProvider } from './text-scale';
+import { useOutlinedFieldText } from './widgets/outlined-field';
 import { buildTheme } from './theme';
 
 const light = buildTheme('light');
@@ -77,6 +78,34 @@ describe('installTextScale', () => {
       1.3,
     );
     expect(styleOf(screen.getByTestId('glyph')).fontSize).toBe(24);
+  });
+
+  it.each([
+    [1, 1.3, 20],
+    [1.15, 1.3, 23],
+    [1.5, 1.3, 26],
+    [0, 1.3, 26],
+    [1, 0.9, 18],
+  ])('caps the growth at maxFontSizeMultiplier %p (factor %p)', (cap, factor, size) => {
+    const screen = draw(
+      <Text testID="capped" maxFontSizeMultiplier={cap} style={{ fontSize: 20 }}>
+        x
+      </Text>,
+      factor,
+    );
+    expect(styleOf(screen.getByTestId('capped')).fontSize).toBe(size);
+  });
+
+  it("gives Paper's outlined field the scaled size once, so its label floats from that size", () => {
+    const Field = () => {
+      const text = useOutlinedFieldText();
+      return <PaperTextInput mode="outlined" testID="outlined" label="Título" value="Morral" {...text} />;
+    };
+    const screen = draw(<Field />, 1.3);
+    expect(styleOf(screen.getByTestId('outlined')).fontSize).toBe(20.8);
+    const labels = screen.getAllByText('Título');
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) expect(styleOf(label).fontSize).toBe(20.8);
   });
 
   it('reaches Paper text, inputs and their labels, list rows and animated text', () => {

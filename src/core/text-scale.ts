@@ -58,7 +58,12 @@ export function useTextScale(): number {
 // What react-native draws when a style sets no size: 14 sp on Android, 14 px on the web.
 const _DEFAULT_FONT_SIZE = 14;
 
-type _TextProps = { style?: StyleProp<TextStyle>; allowFontScaling?: boolean; children?: ReactNode };
+type _TextProps = {
+  style?: StyleProp<TextStyle>;
+  allowFontScaling?: boolean;
+  maxFontSizeMultiplier?: number | null;
+  children?: ReactNode;
+};
 
 /**
  * The props a text or text input is drawn with at `factor`. As the device's own scaling
@@ -69,13 +74,16 @@ type _TextProps = { style?: StyleProp<TextStyle>; allowFontScaling?: boolean; ch
 function _scaledProps<P extends _TextProps>(props: P, factor: number, nested: boolean): P {
   const follows = props.allowFontScaling !== false;
   const next: P = Platform.OS === 'web' ? { ...props } : { ...props, allowFontScaling: false };
-  if (follows && factor !== 1) {
+  // As on a device, a text may cap how far it grows (a cap under 1 means none).
+  const cap = props.maxFontSizeMultiplier;
+  const f = typeof cap === 'number' && cap >= 1 ? Math.min(factor, cap) : factor;
+  if (follows && f !== 1) {
     const flat = (StyleSheet.flatten(props.style) ?? {}) as TextStyle;
     const extra: TextStyle = {};
-    if (typeof flat.fontSize === 'number') extra.fontSize = _round(flat.fontSize * factor);
-    else if (flat.fontSize == null && !nested) extra.fontSize = _round(_DEFAULT_FONT_SIZE * factor);
-    if (typeof flat.lineHeight === 'number') extra.lineHeight = _round(flat.lineHeight * factor);
-    if (typeof flat.letterSpacing === 'number') extra.letterSpacing = _round(flat.letterSpacing * factor);
+    if (typeof flat.fontSize === 'number') extra.fontSize = _round(flat.fontSize * f);
+    else if (flat.fontSize == null && !nested) extra.fontSize = _round(_DEFAULT_FONT_SIZE * f);
+    if (typeof flat.lineHeight === 'number') extra.lineHeight = _round(flat.lineHeight * f);
+    if (typeof flat.letterSpacing === 'number') extra.letterSpacing = _round(flat.letterSpacing * f);
     next.style = [props.style, extra];
   }
   // Always wrapped (when there are element children), so a change of factor never remounts them.

@@ -24,6 +24,7 @@ import { pickImages } from '@/core/platform/image-picker';
 import { useRouteResult } from '@/core/route-results';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { SearchableSelectField } from '@/core/widgets/searchable-select';
+import { useOutlinedFieldText } from '@/core/widgets/outlined-field';
 
 import type { CatalogApi } from './api';
 import { BarcodeScannerScreen } from './barcode-scanner-screen';
@@ -143,6 +144,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   const api: CatalogApi = useProvider(catalogApiProvider);
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  const fieldText = useOutlinedFieldText();
   const mounted = useRef(true);
   const [product, setProduct] = useState(initial);
   const [title, setTitle] = useState(initial.title);
@@ -319,23 +321,26 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
 
         <TextInput
           mode="outlined"
+          maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
           label="Título"
           accessibilityLabel="Título"
           value={title}
           onChangeText={setTitle}
           autoCapitalize="sentences"
           disabled={busy}
+          style={fieldText.style}
           testID="editor-title"
         />
         <TextInput
           mode="outlined"
+          maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
           label="Descripción"
           accessibilityLabel="Descripción"
           value={description}
           onChangeText={setDescription}
           multiline
           numberOfLines={3}
-          style={styles.description}
+          style={[fieldText.style, styles.description]}
           autoCapitalize="sentences"
           disabled={busy}
           testID="editor-description"
@@ -366,6 +371,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           <View style={styles.priceField}>
             <TextInput
               mode="outlined"
+              maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
               label="Precio"
               accessibilityLabel="Precio"
               value={price}
@@ -373,6 +379,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
               keyboardType="number-pad"
               left={<TextInput.Affix text="$ " />}
               disabled={busy}
+              style={fieldText.style}
               testID="editor-price"
             />
             <HelperText type="info">Entero, sin puntos: 50000</HelperText>
@@ -380,6 +387,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           <View style={styles.discountField}>
             <TextInput
               mode="outlined"
+              maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
               label="Descuento"
               accessibilityLabel="Descuento"
               value={discount}
@@ -387,6 +395,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="%" />}
               disabled={busy}
+              style={fieldText.style}
               testID="editor-discount"
             />
           </View>
@@ -399,6 +408,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
         <View>
           <TextInput
             mode="outlined"
+            maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
             label="Código de barras"
             accessibilityLabel="Código de barras"
             value={barcode}
@@ -418,6 +428,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
                 testID="editor-scan"
               />
             }
+            style={fieldText.style}
             testID="editor-barcode"
           />
           <HelperText type="info">Escríbelo del empaque o escanéalo con la cámara.</HelperText>
