@@ -198,7 +198,8 @@ const PAGE_HELPERS = `(() => {
     },
     step() {
       const prev = window.__kbdPrev;
-      const unfocused = prev && prev.isConnected ? indicator(prev) : null;
+      // Measured once the focus moved on (a dialog with one control never lets it go).
+      const unfocused = prev && prev.isConnected && prev !== document.activeElement ? indicator(prev) : null;
       const el = document.activeElement;
       if (!el || el === document.body || el === document.documentElement) {
         window.__kbdPrev = null;
@@ -569,6 +570,16 @@ describe('keyboard use of the web build', () => {
       '[data-testid="attach-menu"]',
       '[data-testid="composer-attach"]',
     );
+
+    // The image viewer, a full-screen modal: Enter on an image opens it with the focus in it;
+    // Escape closes it and gives the focus back to the image.
+    await fromTop(page);
+    await tabTo(page, '[data-testid="bubble-image"]');
+    await page.evaluate("document.activeElement.dataset.opener = 'image'");
+    await page.keyboard.press('Enter');
+    await page.getByTestId('image-viewer').waitFor();
+    const viewer = '[role="dialog"]:has([data-testid="image-viewer"])';
+    await checkOverlay(page, 'image viewer', viewer, '[data-opener="image"]');
   });
 
   it('the internal thread: Tab through it, Enter on a message opens its options and Escape comes back', async () => {
