@@ -465,7 +465,7 @@ describe('keyboard use of the web build', () => {
     await tabsShown(page).waitFor();
   });
 
-  it('the inbox: header, filter tabs, rows and the tab bar in order; the tag sheet; Enter opens a row', async () => {
+  it("the inbox: header, filter tabs, rows and the tab bar in order; the tag sheet; a row's menu; Enter opens a row", async () => {
     const { page } = b;
     await signInToTabs(page);
     await page.getByTestId('contact-list-mine').locator('[data-testid^="contact-row-"]').first().waitFor();
@@ -495,6 +495,18 @@ describe('keyboard use of the web build', () => {
       '[data-testid="tag-filter-sheet"]',
       '[aria-label="Filtrar por tags"]',
     );
+
+    // A row's actions from the keyboard's context-menu key, and from a right click.
+    const row2 = '[data-testid="contact-list-mine"] [data-testid="contact-row-2"]';
+    await fromTop(page);
+    await tabTo(page, row2);
+    await page.keyboard.press('Shift+F10');
+    await page.getByTestId('contact-menu').waitFor();
+    await checkOverlay(page, 'contact menu', '[data-testid="contact-menu"]', row2);
+    await page.locator(row2).click({ button: 'right' });
+    await page.getByTestId('contact-menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('contact-menu').waitFor({ state: 'detached' });
 
     // Enter on a row opens its conversation; the screen behind takes no stop.
     await fromTop(page);
@@ -533,6 +545,11 @@ describe('keyboard use of the web build', () => {
     await page.getByTestId('message-menu').waitFor({ state: 'detached' });
     await page.waitForTimeout(200);
     expect(await page.evaluate('document.activeElement && document.activeElement.dataset.kbd')).toBe(bubble);
+    // The context-menu key opens them too.
+    await page.keyboard.press('Shift+F10');
+    await page.getByTestId('message-menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('message-menu').waitFor({ state: 'detached' });
 
     // The header menu: Enter opens it, the focus is on its entries, Tab stays, Escape.
     await fromTop(page);

@@ -16,3 +16,11 @@ export type AdjustKey = -1 | 1 | 'first' | 'last';
 export function adjustableKeys(_onKey: (key: AdjustKey) => void): object {
   return {};
 }
+
+/**
+ * Props that open a control's long-press options from the context menu in the browser (a
+ * right click, the menu key or Shift+F10 on the focused control). Devices use the long press.
+ */
+export function contextMenu(_open: () => void): object {
+  return {};
+}

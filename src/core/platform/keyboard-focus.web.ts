@@ -228,3 +228,16 @@ export function adjustableKeys(onKey: (key: AdjustKey) => void): object {
     },
   };
 }
+
+/**
+ * The browser's context menu (a right click, the menu key or Shift+F10 on the focused
+ * control) opens the control's long-press options instead of the browser's own menu.
+ */
+export function contextMenu(open: () => void): object {
+  return {
+    onContextMenu: (e: Event) => {
+      e.preventDefault();
+      open();
+    },
+  };
+}

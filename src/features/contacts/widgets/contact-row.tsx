@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'reac
 import { Icon, Text } from 'react-native-paper';
 
 import { formatTimeAgo, maskPhone } from '@/core/format';
+import { contextMenu } from '@/core/platform/keyboard-focus';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import { ALERT_RED, CountBadge, InitialsAvatar, type IconName } from '@/core/widgets/common';
 import type { MessageType } from '@/features/messages/models';
@@ -87,6 +88,7 @@ export const ContactRow = memo(function ContactRow({
     <Pressable
       onPress={() => onPress(contact)}
       onLongPress={() => onLongPress(contact)}
+      {...contextMenu(() => onLongPress(contact))}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       aria-current={selected ? 'true' : undefined}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
-import { pressedByKeyboard } from '@/core/platform/keyboard-focus';
+import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import {
   type AppTheme,
   internalBubbleColor,
@@ -120,6 +120,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             onLongPress={onLongPress}
             // In the browser Enter on the focused bubble opens its options, as a long press does.
             onPress={Platform.OS === 'web' ? (e) => pressedByKeyboard(e) && onLongPress() : undefined}
+            {...contextMenu(onLongPress)}
             delayLongPress={400}
             accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
             onAccessibilityAction={(e) => {

@@ -5,7 +5,7 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
-import { pressedByKeyboard } from '@/core/platform/keyboard-focus';
+import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
 import { InternalReactionsChip } from '@/features/conversation/widgets/internal-reactions-chip';
 
@@ -55,6 +55,7 @@ export const InternalBubble = memo(function InternalBubble({
           onLongPress={() => onLongPress(message)}
           // In the browser Enter on the focused bubble opens its options, as a long press does.
           onPress={Platform.OS === 'web' ? (e) => pressedByKeyboard(e) && onLongPress(message) : undefined}
+          {...contextMenu(() => onLongPress(message))}
           delayLongPress={400}
           accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
           onAccessibilityAction={(e) => {
