@@ -1,18 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
-
 import { checkScreen, LOOKS, lookName, useLook, type Look } from './a11y';
-import { browserSession, get, loginScreen, open, signInToTabs } from './helpers';
+import { browserSession, get, loginScreen, longPress, open, signInToTabs } from './helpers';
 
 const b = browserSession();
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
   'accessibility of the login and the inbox (%s)',

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { checkA11y, NARROW_WIDTH } from './a11y';
-import { browserSession, eventually, loginScreen, open, signInToTabs } from './helpers';
+import { browserSession, eventually, loginScreen, longPress, open, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -31,15 +31,6 @@ async function navigationHoldsTabs(page: Page, selected: string): Promise<void> 
   const chosen = nav.getByRole('tab', { selected: true });
   expect(await chosen.count()).toBe(1);
   expect(await chosen.getAttribute('data-testid')).toBe(`tab-${selected}`);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /** An open sheet or dialog: a named modal dialog whose Spanish backdrop closes it. */

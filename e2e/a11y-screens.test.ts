@@ -1,18 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { checkScreen, LOOKS, lookName, useLook, type Look } from './a11y';
-import { browserSession, eventually, signInToTabs } from './helpers';
+import { browserSession, eventually, longPress, signInToTabs } from './helpers';
 
 const b = browserSession();
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 /** Escape closes what is open over the screen. */
 async function escapeCloses(page: Page, testId: string): Promise<void> {

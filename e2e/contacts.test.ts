@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, post, signInToTabs } from './helpers';
+import { browserSession, eventually, get, longPress, post, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -46,15 +46,6 @@ async function contactById(token: string, id: number): Promise<ApiContact> {
 }
 
 /** Presses and holds, as a finger does for the contact menu. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 async function menuEntry(page: Page, filter: string, id: number, entry: string): Promise<void> {
   await longPress(page, row(page, filter, id));
   const item = page.getByTestId('contact-menu').getByText(entry, { exact: true });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   browserSession,
@@ -6,6 +6,7 @@ import {
   eventually,
   get,
   LAURA,
+  longPress,
   post,
   realtimeSubscribed,
   signInToTabs,
@@ -31,15 +32,6 @@ async function start(page: Page, email: string): Promise<{ token: string; errors
 }
 
 /** Presses and holds, as a finger does for the message menu. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 async function openThread(page: Page, colleagueId: number): Promise<void> {
   await page.getByTestId('tab-internal').click();
   await page.getByTestId(`internal-row-${colleagueId}`).click();

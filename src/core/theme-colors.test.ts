@@ -12,6 +12,20 @@ import {
 const light = buildTheme('light');
 const dark = buildTheme('dark');
 
+// WCAG contrast of two #rrggbb colours.
+const luminance = (color: string) => {
+  const n = parseInt(color.slice(1, 7), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
 describe('bubble colours', () => {
   it.each([
     ['light', light, '#d9fdd3', '#fff3d6'],
@@ -73,19 +87,6 @@ describe('parseHexColor', () => {
 });
 
 describe('the brand colour as text', () => {
-  const luminance = (hex: string) => {
-    const n = parseInt(hex.slice(1), 16);
-    const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
-
   it.each(['light', 'dark'] as const)('reads at 4.5:1 on every surface of the %s theme', (brightness) => {
     const c = appColors(brightness);
     for (const surface of [
@@ -108,18 +109,6 @@ it.each([
 });
 
 describe("the theme's pairs", () => {
-  const luminance = (color: string) => {
-    const n = parseInt(color.slice(1, 7), 16);
-    const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
   // Text (4.5:1) and the outlines of fields and controls (3:1), as the screens draw them.
   const PAIRS: [keyof AppColors, keyof AppColors, number][] = [
     ['onPrimary', 'primary', 4.5],
