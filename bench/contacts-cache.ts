@@ -7,11 +7,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { performance } from 'node:perf_hooks';
 
 import type { ContactsCache as Cache } from '../src/features/contacts/cache';
 import type { ContactListParams as Params, ContactListState } from '../src/features/contacts/filter';
 import type { Contact as ContactRecord, Pagination } from '../src/features/contacts/models';
+import { fmt, measure } from './timing';
 
 type Modules = {
   ContactsCache: typeof Cache;
@@ -100,27 +100,6 @@ async function loadedCache(n: number): Promise<Cache> {
   for (const p of LISTS) await cache.refresh(p);
   return cache;
 }
-
-/** Median time per call (ns) over several batches each long enough to time. */
-function measure(fn: () => unknown, minBatchMs: number, batches: number): number {
-  let reps = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    if (performance.now() - t0 >= minBatchMs) break;
-    reps *= 2;
-  }
-  const times: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    times.push(((performance.now() - t0) * 1e6) / reps);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-const fmt = (ns: number) => (ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : `${(ns / 1e3).toFixed(1)} µs`);
 
 export async function run({ quick = false }: { quick?: boolean } = {}): Promise<boolean> {
   const minBatchMs = quick ? 20 : 80;

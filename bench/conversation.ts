@@ -2,7 +2,6 @@
 // conversations of 500, 5,000 and 50,000 messages, against copying the list once in the
 // same run (the floor of any function that returns a new list); and the spans of a
 // 5,000-character WhatsApp text against the bare tokenising pattern over it.
-import { performance } from 'node:perf_hooks';
 
 import { Message } from '../src/features/conversation/models';
 import {
@@ -12,6 +11,7 @@ import {
   settle,
 } from '../src/features/conversation/reconcile';
 import { whatsappSpans } from '../src/features/conversation/widgets/whatsapp-spans';
+import { fmt, measure } from './timing';
 
 const SIZES = [500, 5_000, 50_000];
 const TEMP = 1_766_000_000_000;
@@ -28,27 +28,6 @@ const message = (id: number, over: Partial<Message> = {}): Message => ({
   }),
   ...over,
 });
-
-/** Median time per call (ns) over several batches each long enough to time. */
-function measure(fn: () => unknown, minBatchMs: number, batches: number): number {
-  let reps = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    if (performance.now() - t0 >= minBatchMs) break;
-    reps *= 2;
-  }
-  const times: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    times.push(((performance.now() - t0) * 1e6) / reps);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-const fmt = (ns: number) => (ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : `${(ns / 1e3).toFixed(1)} µs`);
 
 export async function run({ quick = false }: { quick?: boolean } = {}): Promise<boolean> {
   const minBatchMs = quick ? 20 : 80;
