@@ -78,7 +78,6 @@ export function SearchableSelectField<T>({
           accessibilityRole="button"
           accessibilityLabel={label}
           aria-disabled={!enabled}
-          accessibilityState={{ disabled: !enabled }}
           accessibilityValue={{ text: selected.map(labelOf).join(', ') }}
           style={StyleSheet.absoluteFill}
           testID="searchable-select-field"
