@@ -27,16 +27,15 @@ import type { QuickReply } from '@/features/settings/models';
 
 import type { Message } from '../models';
 import { conversationApiProvider, useConversationNotifier } from '../providers';
+import { compressForSending, compressionText } from '@/features/uploads/upload-rules';
 import {
-  compressForSending,
-  compressionText,
   formatElapsed,
   isTooShortVoiceNote,
   QuickReplyPanel,
   RECORD_TICK_MS,
   sendPicked,
 } from './composer-rules';
-import { showOverlay } from './overlay-host';
+import { showOverlay } from '@/features/chat-ui/overlay-host';
 import { ProductPickerHost, showProductPicker } from './product-picker-sheet';
 
 export type ComposerProps = {

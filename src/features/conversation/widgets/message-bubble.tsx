@@ -18,7 +18,7 @@ import { typeLabel } from '@/features/messages/models';
 
 import { type Message, type ReplyTo } from '../models';
 import { AudioBubble } from './audio-bubble';
-import { InternalReactionsChip } from './internal-reactions-chip';
+import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 import { VideoThumb } from './video-thumb';
 import { emojiOnlySize, WhatsappText } from './whatsapp-text';
 

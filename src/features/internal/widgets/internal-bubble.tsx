@@ -7,7 +7,7 @@ import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
 import { formatTime } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
-import { InternalReactionsChip } from '@/features/conversation/widgets/internal-reactions-chip';
+import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 
 import type { ForwardedMessage, InternalMessage, InternalReplyTo } from '../models';
 
