@@ -6,7 +6,7 @@ import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-pa
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone } from '@/core/format';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';

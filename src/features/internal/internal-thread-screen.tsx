@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useHolder, useProvider } from '@/core/state/react';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
