@@ -12,8 +12,8 @@ import { configureDateLocale } from '@/core/format';
 import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { GestureRoot } from '@/core/platform/gesture-root';
 import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
-import { bannerHeader, MainRegion } from '@/core/shell/landmarks';
-import { ThemeFade } from '@/core/shell/theme-fade';
+import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
+import { ThemeFade } from '@/core/layout/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _BadgedIcon } from '@/core/shell/badged-icon';
-import { useWideLayout } from '@/core/shell/desk-layout';
-import { useForeground } from '@/core/shell/foreground';
-import { NavigationRegion } from '@/core/shell/landmarks';
+import { _BadgedIcon } from '@/core/layout/badged-icon';
+import { useWideLayout } from '@/core/layout/desk-layout';
+import { useForeground } from '@/core/layout/foreground';
+import { NavigationRegion } from '@/core/layout/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';

@@ -3,7 +3,8 @@ import {
   backgroundPermissionsProvider,
   miuiDialogProvider,
 } from '@/features/notifications/background-permissions';
-import { realtimeCoordinatorProvider } from '@/features/realtime/coordinator';
+
+import { realtimeCoordinatorProvider } from './realtime-coordinator';
 
 /** What the signed-in frame does at its edges. */
 export const shellHooks: {

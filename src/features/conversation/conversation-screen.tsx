@@ -6,7 +6,7 @@ import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-pa
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone } from '@/core/format';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
@@ -34,11 +34,11 @@ import type { Message } from './models';
 import { conversationApiProvider, useConversation } from './providers';
 import { type ConversationData, effectiveWindowOpen } from './reconcile';
 import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
-import { ChatWallpaper } from './widgets/chat-wallpaper';
+import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
 import { HeaderMenu, HeaderMenuButton } from './widgets/header-menu';
-import { MediaViewerHost } from './widgets/media-viewers';
+import { MediaViewerHost } from '@/features/chat-ui/media-viewers';
 import { openDocument } from './widgets/open-document';
-import { OverlayHost, showOverlay } from './widgets/overlay-host';
+import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
 import { Composer } from './widgets/composer';
 import { type SheetContext, showForwardSheet, showTagsSheet } from './widgets/sheets';
 

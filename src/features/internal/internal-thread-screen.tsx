@@ -16,18 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useHolder, useProvider } from '@/core/state/react';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
-import { DaySeparator } from '@/features/conversation/message-list';
-import { ChatWallpaper } from '@/features/conversation/widgets/chat-wallpaper';
-import {
-  MediaViewerHost,
-  openImageViewer,
-  openVideoPlayer,
-} from '@/features/conversation/widgets/media-viewers';
-import { OverlayHost, showOverlay } from '@/features/conversation/widgets/overlay-host';
+import { DaySeparator } from '@/features/chat-ui/day-separator';
+import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
+import { MediaViewerHost, openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
+import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
 
 import type { ForwardedMessage, InternalMessage } from './models';
 import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
-import { ImageViewer } from '@/features/conversation/widgets/media-viewers';
+import { ImageViewer } from '@/features/chat-ui/media-viewers';
 
 import { _extensionOf, _isImageName, _isVideoName } from './attachment-kinds';
 

@@ -12,7 +12,7 @@ import type { QuickReplyDocument } from './models';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() } }));
-jest.mock('@/features/conversation/widgets/media-viewers', () => {
+jest.mock('@/features/chat-ui/media-viewers', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ImageViewer: ({ url }: { url: string }) => <MockText>{`imagen ${url}`}</MockText> };
 });

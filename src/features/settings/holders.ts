@@ -5,7 +5,7 @@ import {
   compressForSending,
   MAX_UPLOAD_BYTES,
   renamedAfterCompression,
-} from '@/features/conversation/widgets/composer-rules';
+} from '@/features/uploads/upload-rules';
 
 import { _isVideoName } from './attachment-kinds';
 import type { QuickReply, QuickReplyDocument } from './models';

@@ -36,7 +36,7 @@ import { compressVideo } from '@/core/platform/video-compressor';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
-import { compressionText } from '@/features/conversation/widgets/composer-rules';
+import { compressionText } from '@/features/uploads/upload-rules';
 
 import { openAttachmentEditor } from './attachment-editor-screen';
 import { AttachmentTile, DocumentThumbStrip } from './attachments';

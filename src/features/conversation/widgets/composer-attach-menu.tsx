@@ -4,7 +4,7 @@ import { errorMessage } from '@/core/api/api-client';
 import { pickFiles } from '@/core/platform/file-picker';
 import { captureVideo, pickImages } from '@/core/platform/image-picker';
 
-import { showOverlay } from './overlay-host';
+import { showOverlay } from '@/features/chat-ui/overlay-host';
 
 export type AttachChoice = 'camera' | 'gallery' | 'audio' | 'quick' | 'products';
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { fileLength } from '@/core/platform/local-files';
 import { cancelVideoCompression, compressVideo } from '@/core/platform/video-compressor';
 
-import { compressForSending, compressionText } from './composer-rules';
+import { compressForSending, compressionText } from '@/features/uploads/upload-rules';
 
 export type VideoCompression = {
   readonly compressing: boolean;

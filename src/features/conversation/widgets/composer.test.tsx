@@ -18,7 +18,7 @@ import { Message } from '../models';
 import { ConversationNotifier } from '../notifier';
 import { conversationApiProvider, conversationProvider } from '../providers';
 import { Composer } from './composer';
-import { OverlayHost } from './overlay-host';
+import { OverlayHost } from '@/features/chat-ui/overlay-host';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/core/platform/file-picker', () => ({ pickFiles: jest.fn() }));

@@ -1,9 +1,9 @@
 import { ValueHolder } from '@/core/state/holder';
 import type { AuthUser } from '@/features/auth/models';
 import { ContactListParams } from '@/features/contacts/filter';
+import type { RealtimeHandlers } from '@/features/realtime/reverb-service';
 
-import { RealtimeCoordinator, type RealtimeCoordinatorDeps } from './coordinator';
-import type { RealtimeHandlers } from './reverb-service';
+import { RealtimeCoordinator, type RealtimeCoordinatorDeps } from './realtime-coordinator';
 
 const laura: AuthUser = { id: 1, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 7 };
 const carlos: AuthUser = { id: 2, name: 'Carlos', email: 'carlos@teko.demo', isAdmin: false, accountId: 7 };

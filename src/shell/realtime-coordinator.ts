@@ -18,7 +18,6 @@ import {
   internalUnreadProvider,
   openInternalUserIdProvider,
 } from '@/features/internal/providers';
-
 import {
   CONTACT_UPDATED,
   ContactUpdatedEvent,
@@ -31,8 +30,12 @@ import {
   MessageSentEvent,
   MessageStatusEvent,
   SESSION_SUPERSEDED,
-} from './events';
-import { reverbServiceProvider, type RealtimeEventData, type ReverbService } from './reverb-service';
+} from '@/features/realtime/events';
+import {
+  reverbServiceProvider,
+  type RealtimeEventData,
+  type ReverbService,
+} from '@/features/realtime/reverb-service';
 
 /**
  * What the coordinator reaches. The per-user holders are functions read at each event,
