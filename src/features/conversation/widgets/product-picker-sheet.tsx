@@ -118,11 +118,12 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [model] = useState(() => new ProductPickerModel(search, debounceMs));
-  const state = useHolder(model);
+  const state = useHolder(model.search);
+  const selection = useHolder(model, (v) => v.selection);
   const [text, setText] = useState('');
 
   useEffect(() => {
-    void model.load();
+    void model.search.load();
     return () => model.dispose();
   }, [model]);
 
@@ -131,7 +132,9 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
     model.scrolled(contentOffset.y, contentSize.height - layoutMeasurement.height);
   };
 
-  const { products, error, query, selection, loadingMore } = state;
+  const { items: products, error, loadingMore } = state;
+  // The empty states speak of the search whose answer is shown, not of the text typed.
+  const shownQuery = state.shown?.query ?? '';
   let body;
   if (products === null) {
     body =
@@ -140,12 +143,12 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
       ) : (
         <ErrorView
           message={errorMessage(error)}
-          onRetry={isNetworkError(error) ? () => void model.load() : undefined}
+          onRetry={isNetworkError(error) ? () => void model.search.load() : undefined}
         />
       );
   } else if (products.length === 0) {
     body =
-      query === '' ? (
+      shownQuery === '' ? (
         <EmptyState
           icon="package-variant-closed"
           title="Sin productos activos"
@@ -155,7 +158,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         <EmptyState
           icon="magnify"
           title="Sin resultados"
-          subtitle={`Ningún producto coincide con "${query}".`}
+          subtitle={`Ningún producto coincide con "${shownQuery}".`}
         />
       );
   } else {
@@ -208,7 +211,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         value={text}
         onChangeText={(t) => {
           setText(t);
-          model.queryChanged(t);
+          model.search.queryChanged(t);
         }}
         placeholder="Buscar por nombre o código…"
         accessibilityLabel="Buscar por nombre o código…"
