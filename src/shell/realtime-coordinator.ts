@@ -20,17 +20,15 @@ import {
 } from '@/features/internal/providers';
 import {
   CONTACT_UPDATED,
-  ContactUpdatedEvent,
   INTERNAL_MESSAGE,
   INTERNAL_MESSAGE_REACTION,
-  InternalMessageEvent,
-  InternalReactionEvent,
   MESSAGE_SENT,
   MESSAGE_STATUS_UPDATED,
-  MessageSentEvent,
-  MessageStatusEvent,
   SESSION_SUPERSEDED,
 } from '@/features/realtime/events';
+import { ContactUpdatedEvent } from '@/features/contacts/events';
+import { InternalMessageEvent, InternalReactionEvent } from '@/features/internal/events';
+import { MessageSentEvent, MessageStatusEvent } from '@/features/conversation/events';
 import {
   reverbServiceProvider,
   type RealtimeEventData,

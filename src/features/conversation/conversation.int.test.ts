@@ -3,7 +3,8 @@
 import { startHarness, waitFor, type Harness } from '../../../test/harness';
 import { ContactsApi } from '@/features/contacts/api';
 import type { Contact } from '@/features/contacts/models';
-import { MESSAGE_SENT, MessageSentEvent } from '@/features/realtime/events';
+import { MESSAGE_SENT } from '@/features/realtime/events';
+import { MessageSentEvent } from './events';
 
 import { uploadFilePart } from '@/core/platform/upload-file.web';
 

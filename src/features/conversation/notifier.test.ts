@@ -1,4 +1,4 @@
-import type { ContactUpdatedEvent } from '@/features/realtime/events';
+import type { ContactUpdatedEvent } from '@/features/contacts/events';
 import type { RealtimeHandlers } from '@/features/realtime/reverb-service';
 import { Contact } from '@/features/contacts/models';
 

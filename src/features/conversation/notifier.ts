@@ -3,14 +3,12 @@ import { Holder } from '@/core/state/holder';
 import { Contact } from '@/features/contacts/models';
 import {
   CONTACT_UPDATED,
-  ContactUpdatedEvent,
   MESSAGE_REACTION_UPDATED,
   MESSAGE_SENT,
   MESSAGE_STATUS_UPDATED,
-  MessageReactionEvent,
-  MessageSentEvent,
-  MessageStatusEvent,
 } from '@/features/realtime/events';
+import { ContactUpdatedEvent } from '@/features/contacts/events';
+import { MessageReactionEvent, MessageSentEvent, MessageStatusEvent } from './events';
 import type { RealtimeSubscription, ReverbService } from '@/features/realtime/reverb-service';
 
 import type { ConversationApi } from './api';

@@ -1,5 +1,5 @@
 import { AsyncValue } from '@/core/state/async-value';
-import type { InternalMessageEvent } from '@/features/realtime/events';
+import type { InternalMessageEvent } from './events';
 
 import { InternalConversationsNotifier, InternalThreadNotifier, type InternalThreadData } from './holders';
 import { InternalConversation, InternalMessage, type InternalMessagesPage } from './models';

@@ -2,7 +2,7 @@ import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
 import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
-import type { InternalMessageEvent, InternalReactionEvent } from '@/features/realtime/events';
+import type { InternalMessageEvent, InternalReactionEvent } from './events';
 
 import type { InternalApi } from './api';
 import { InternalConversation, InternalMessage } from './models';

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient } from '@/core/api/api-client';
 
-import { MESSAGE_SENT, MessageSentEvent } from './events';
+import { MESSAGE_SENT } from './events';
 import { _SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
 import { framesFor, startHarness, waitFor, type Harness } from '../../../test/harness';
 
@@ -26,7 +26,8 @@ describe('ReverbService against the stand-in server', () => {
   });
 
   const inbound = (text: string) => h.post('/__dev/inbound', { contact_id: 1, text });
-  const bodyOf = (data: RealtimeEventData) => MessageSentEvent.fromJson(data).message.body;
+  // The message's text as the event carries it.
+  const bodyOf = (data: RealtimeEventData) => (data.message as { body: string | null }).body;
 
   it('shares one subscription between two listeners and delivers each event to both, in order', async () => {
     const got: string[] = [];
