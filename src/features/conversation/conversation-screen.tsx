@@ -8,6 +8,7 @@ import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone } from '@/core/format';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
+import { useOpenMarker } from '@/core/state/open-marker';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import {
@@ -76,7 +77,6 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const [taking, setTaking] = useState(false);
   const mounted = useRef(true);
-  const markedRead = useRef(false);
   const list = useRef<MessageListHandle>(null);
   const ctx = useMemo<SheetContext>(() => ({ container, isMounted: () => mounted.current }), [container]);
 
@@ -87,35 +87,11 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     };
   }, []);
 
-  // This conversation is on screen from its first frame until it goes away, unless
-  // another one opened meanwhile.
-  useEffect(() => {
-    let held = false;
-    const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      openContact.set(contactId);
-      held = true;
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (!held) return;
-      queueMicrotask(() => {
-        try {
-          if (openContact.value === contactId) openContact.set(null);
-        } catch {
-          // The session ended meanwhile.
-        }
-      });
-    };
-  }, [contactId, openContact]);
-
-  // One mark-read per opening, once the first messages are there.
   const data = AsyncValue.valueOrPrevious(value);
-  useEffect(() => {
-    if (markedRead.current || data === undefined) return;
-    markedRead.current = true;
+  // Open from its first frame until it goes away; marked read once its messages are shown.
+  useOpenMarker(openContact, contactId, value.status === 'data', () => {
     void notifier.markRead();
-  }, [data, notifier]);
+  });
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
