@@ -22,9 +22,9 @@ export class InternalUnreadNotifier extends AsyncHolder<number> {
     return this.load(() => this.api.getUnreadCount(), { onError: 'ignore' });
   }
 
+  /** One more unread message, until the server's total says otherwise. */
   increment(): void {
-    const current = this.value;
-    if (current.status === 'data') this.set(AsyncValue.data(current.value + 1));
+    this.patch((n) => n + 1);
   }
 }
 
@@ -53,12 +53,15 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
   /** Fetches the list again; a failure reaches the caller and leaves the old list. */
   async refresh(): Promise<void> {
     let failure: { error: unknown } | null = null;
+    let calls = 0;
     await this.load(
       async () => {
+        const first = calls++ === 0;
         try {
           return await this.deps.api.getConversations();
         } catch (error) {
-          failure = { error };
+          // Only the caller's own fetch reports; a repeat after local changes stays quiet.
+          if (first) failure = { error };
           throw error;
         }
       },
@@ -67,9 +70,9 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
     if (failure) throw (failure as { error: unknown }).error;
   }
 
-  /** The list when it has loaded; otherwise none. */
+  /** The rows shown: the loaded list, or the one kept under a failed or running reload. */
   private get _known(): readonly InternalConversation[] | undefined {
-    return AsyncValue.valueOrUndefined(this.value);
+    return AsyncValue.valueOrPrevious(this.value);
   }
 
   /** A message of the internal chat arrived, seen by the signed-in user `userId`. */
@@ -81,42 +84,45 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
     }
     const open = this.deps.openUserId() === event.senderId;
     const list = this._known;
-    const row = list?.find((c) => c.id === event.senderId);
-    if (!list || !row) {
+    if (!list || !list.some((c) => c.id === event.senderId)) {
       void this.invalidate();
     } else {
-      const moved = InternalConversation.copyWith(row, {
-        lastMessageBody: event.body,
-        lastMessageDirection: 'inbound',
-        lastMessageAt: event.createdAt,
-        unreadCount: open ? row.unreadCount : row.unreadCount + 1,
+      // Applied again to a list answer in flight; a row that answer lacks is left to it.
+      this.patch((rows) => {
+        const row = rows.find((c) => c.id === event.senderId);
+        if (!row) return rows;
+        const moved = InternalConversation.copyWith(row, {
+          lastMessageBody: event.body,
+          lastMessageDirection: 'inbound',
+          lastMessageAt: event.createdAt,
+          unreadCount: open ? row.unreadCount : row.unreadCount + 1,
+        });
+        return [moved, ...rows.filter((c) => c.id !== row.id)];
       });
-      this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== row.id)]));
     }
     if (!open) this.deps.unread().increment();
   }
 
   markConversationRead(userId: number): void {
-    const list = this._known;
-    if (!list || !list.some((c) => c.id === userId && c.unreadCount !== 0)) return;
-    this.set(
-      AsyncValue.data(
-        list.map((c) => (c.id === userId ? InternalConversation.copyWith(c, { unreadCount: 0 }) : c)),
-      ),
+    this.patch((rows) =>
+      rows.some((c) => c.id === userId && c.unreadCount !== 0)
+        ? rows.map((c) => (c.id === userId ? InternalConversation.copyWith(c, { unreadCount: 0 }) : c))
+        : rows,
     );
   }
 
   /** The agent's own message just went out: the row shows it and moves to the top. */
   bumpOutboundPreview(userId: number, body: string, createdAt: string): void {
-    const list = this._known;
-    const row = list?.find((c) => c.id === userId);
-    if (!list || !row) return;
-    const moved = InternalConversation.copyWith(row, {
-      lastMessageBody: body,
-      lastMessageDirection: 'outbound',
-      lastMessageAt: createdAt,
+    this.patch((rows) => {
+      const row = rows.find((c) => c.id === userId);
+      if (!row) return rows;
+      const moved = InternalConversation.copyWith(row, {
+        lastMessageBody: body,
+        lastMessageDirection: 'outbound',
+        lastMessageAt: createdAt,
+      });
+      return [moved, ...rows.filter((c) => c.id !== userId)];
     });
-    this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== userId)]));
   }
 }
 
