@@ -13,6 +13,7 @@ import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { GestureRoot } from '@/core/platform/gesture-root';
 import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
 import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
+import { OfflineAnnouncer, withOfflineBar } from '@/core/layout/offline-notice';
 import { ThemeFade } from '@/core/layout/theme-fade';
 import { Container, type Provider } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
@@ -113,6 +114,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               <ThemeFade color={theme.colors.background}>{children}</ThemeFade>
               <AppSnackBarHost />
+              <OfflineAnnouncer />
             </ThemeProvider>
           </PaperProvider>
         </SafeAreaProvider>
@@ -130,20 +132,20 @@ function SessionScope({ children }: { children: ReactNode }) {
 
 // The shell and the desk pages place their own main region beside their navigation.
 const OWN_LANDMARKS = new Set(['(tabs)', 'chat/[id]', 'internal/[id]']);
+// Signed-in pages drawn outside the tabs, whose title bar the offline bar goes under.
+const OFFLINE_BAR = new Set(['chat/[id]', 'internal/[id]']);
 const rootScreenOptions =
   Platform.OS === 'web' ? { headerShown: false, header: bannerHeader } : { headerShown: false };
 
 function rootScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }) {
-  return OWN_LANDMARKS.has(route.name) ? children : <MainRegion>{children}</MainRegion>;
+  const page = OFFLINE_BAR.has(route.name) ? withOfflineBar({ children }) : children;
+  return Platform.OS !== 'web' || OWN_LANDMARKS.has(route.name) ? page : <MainRegion>{page}</MainRegion>;
 }
 
 function RootRoutes() {
   useSessionRedirect();
   return (
-    <Stack
-      screenOptions={rootScreenOptions}
-      screenLayout={Platform.OS === 'web' ? rootScreenLayout : undefined}
-    >
+    <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
       <Stack.Screen name="splash" options={{ animation: 'none' }} />
       <Stack.Screen name="login" options={{ animation: 'none' }} />
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />

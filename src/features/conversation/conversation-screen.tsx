@@ -201,7 +201,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     });
   };
 
-  const bar = bottomBarKind(contact, data);
+  // Nothing to write into while the messages are not shown (a failed first page keeps what
+  // arrived beside the error view; a retry shows it).
+  const bar = bottomBarKind(contact, value.status === 'data' ? value.value : undefined);
 
   return (
     <View style={styles.page} testID="conversation-screen">

@@ -393,6 +393,75 @@ describe('InternalThreadNotifier', () => {
     expect(t.bodies()).toHaveLength(3);
   });
 
+  describe('before the first page and after a lost connection', () => {
+    const outbound = (id: number, body: string) => msg(id, { body, direction: 'outbound', senderId: 1 });
+
+    // The page arrives before or after the send's answer; the page holds the sent message or not.
+    it.each<[string, 'page-first' | 'answer-first', boolean]>([
+      ['the page first, without the message', 'page-first', false],
+      ['the page first, holding the message', 'page-first', true],
+      ['the answer first, the page holding it', 'answer-first', true],
+    ])('keeps an early send pending, guarded, then shown once: %s', async (_label, order, pageHolds) => {
+      const t = setup();
+      const firstPage = deferred<InternalMessagesPage>();
+      t.api.getMessages.mockReturnValueOnce(firstPage.promise);
+      const built = t.holder.build();
+      const answer = deferred<InternalMessage>();
+      t.api.sendMessage.mockReturnValue(answer.promise);
+      const sending = t.holder.send('hola');
+      expect(t.bodies()).toEqual([[1000, 'hola', true]]);
+      await t.holder.send('otra');
+      expect(t.api.sendMessage).toHaveBeenCalledTimes(1);
+      const pageData = page([msg(1), ...(pageHolds ? [outbound(50, 'hola')] : [])], true);
+      if (order === 'page-first') {
+        firstPage.resolve(pageData);
+        await built;
+        expect(t.data().sending).toBe(true);
+        // The guard still holds until the answer.
+        await t.holder.send('otra');
+        expect(t.api.sendMessage).toHaveBeenCalledTimes(1);
+        expect(t.bodies().map((b) => b[0])).toEqual(pageHolds ? [1, 50] : [1, 1000]);
+        answer.resolve(outbound(50, 'hola'));
+        await sending;
+      } else {
+        answer.resolve(outbound(50, 'hola'));
+        await sending;
+        firstPage.resolve(pageData);
+        await built;
+      }
+      expect(t.bodies()).toEqual([
+        [1, 'm1', false],
+        [50, 'hola', false],
+      ]);
+      expect(t.data()).toMatchObject({ sending: false, hasMore: true });
+      t.holder.receive(outbound(50, 'hola'));
+      expect(t.bodies()).toHaveLength(2);
+    });
+
+    it('catches up by merging the newest page, a pending message kept in its place', async () => {
+      const t = setup();
+      await t.holder.build();
+      const answer = deferred<InternalMessage>();
+      t.api.sendMessage.mockReturnValue(answer.promise);
+      const sending = t.holder.send('hola');
+      t.api.getMessages.mockResolvedValueOnce(page([msg(2), msg(3)], true));
+      await t.holder.catchUp();
+      expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 3, 1000]);
+      expect(t.data()).toMatchObject({ hasMore: true, sending: true });
+      answer.resolve(outbound(60, 'hola'));
+      await sending;
+      expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 3, 60]);
+    });
+
+    it('loads a failed first page again on catch-up', async () => {
+      const t = setup(new Error('offline'));
+      await t.holder.build();
+      t.api.getMessages.mockResolvedValueOnce(page([msg(7)]));
+      await t.holder.catchUp();
+      expect(t.bodies().map((b) => b[0])).toEqual([7]);
+    });
+  });
+
   it('does nothing for blank text', async () => {
     const t = setup();
     await t.holder.build();

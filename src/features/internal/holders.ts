@@ -1,6 +1,7 @@
 import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
+import { mergeNewestPage, type NewestPageRules } from '@/features/messages/merge-page';
 import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
 import type { InternalMessageEvent, InternalReactionEvent } from './events';
 
@@ -222,20 +223,68 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     });
   }
 
-  /** Loads the newest page; called again, it is the error view's retry. */
+  /**
+   * Loads the newest page; called again, it is the error view's retry. A message sent or
+   * received before it arrives stays (merged by id), and so does the one-send guard.
+   */
   async build(): Promise<void> {
     const generation = ++this._buildGeneration;
-    if (this.value.status === 'error') this.set(AsyncValue.loading());
+    if (this.value.status === 'error') this.set(AsyncValue.loading(AsyncValue.valueOrPrevious(this.value)));
     try {
       const page = await this.deps.api.getMessages(this.userId);
       if (generation !== this._buildGeneration) return;
+      const kept = this._data;
+      const merged = mergeNewestPage(kept.messages, page.hasMore, page, this._pageRules());
       this.set(
-        AsyncValue.data({ messages: page.data, hasMore: page.hasMore, sending: false, loadingOlder: false }),
+        AsyncValue.data({
+          messages: merged.messages,
+          hasMore: merged.hasMore,
+          sending: kept.sending,
+          loadingOlder: false,
+        }),
       );
     } catch (error) {
       if (generation !== this._buildGeneration) return;
-      this.set(AsyncValue.error(error));
+      this.set(AsyncValue.error(error, AsyncValue.valueOrPrevious(this.value)));
     }
+  }
+
+  /**
+   * After the live connection was lost: the newest page merged into what is shown, never
+   * replacing it. A first page that failed is loaded again; one still loading will do.
+   */
+  async catchUp(): Promise<void> {
+    if (this.disposed) return;
+    const status = this.value.status;
+    if (status === 'error') return this.build();
+    if (status === 'loading') return;
+    const generation = this._buildGeneration;
+    const page = await this.deps.api.getMessages(this.userId);
+    if (generation !== this._buildGeneration || this.value.status !== 'data') return;
+    this._change((d) => {
+      const merged = mergeNewestPage(d.messages, d.hasMore, page, this._pageRules());
+      return merged.changed || merged.hasMore !== d.hasMore
+        ? InternalThreadData.copyWith(d, { messages: merged.messages, hasMore: merged.hasMore })
+        : d;
+    });
+  }
+
+  /** How a server page meets this thread's placeholders (as `receive` does). */
+  private _pageRules(): NewestPageRules<InternalMessage> {
+    return {
+      isLocal: (m) => m.isPending || this.pendingIds.has(m.id),
+      claim: (incoming, shown) => {
+        if (incoming.direction !== 'outbound' || this.placedIds.has(incoming.id)) return null;
+        for (const temporaryId of this.pendingIds) {
+          const placeholder = shown.find((m) => m.id === temporaryId);
+          if (!placeholder || placeholder.body !== incoming.body) continue;
+          this.pendingIds.delete(temporaryId);
+          this.placedIds.add(incoming.id);
+          return temporaryId;
+        }
+        return null;
+      },
+    };
   }
 
   send(text: string): Promise<void> {

@@ -173,6 +173,34 @@ describe('ReverbService against the stand-in server', () => {
     expect(h.service.connected).toBe(true);
   });
 
+  it('reports the link going down and up, and each reconnection (not the first connection) once subscribed', async () => {
+    const statuses: string[] = [];
+    let reconnections = 0;
+    let subscribedAtReconnection = -1;
+    h.service.onStatus((s) => statuses.push(s));
+    h.service.onReconnected(() => {
+      reconnections++;
+      subscribedAtReconnection = h.service.connected ? 1 : 0;
+    });
+    expect(h.service.status).toBe('idle');
+    h.service.listen(CHAT, {});
+    await waitFor(() => h.subscribers(CHAT) === 1, 'the chat subscription');
+    expect(h.service.status).toBe('up');
+    expect(reconnections).toBe(0);
+
+    await h.post('/__dev/faults', { refuse_sockets_ms: 1200, drop_sockets: true });
+    await waitFor(() => h.service.status === 'down', 'the link down');
+    await waitFor(() => reconnections === 1 && h.subscribers(CHAT) === 1, 'the reconnection', 8000);
+    expect(h.service.status).toBe('up');
+    expect(subscribedAtReconnection).toBe(1);
+    expect(statuses.slice(statuses.indexOf('down'))).toEqual(['down', 'up']);
+
+    await h.service.reconnect();
+    await waitFor(() => reconnections === 2, 'the forced reconnection');
+    await h.service.disconnect();
+    expect(h.service.status).toBe('idle');
+  });
+
   it("tries again a second after a refused attempt instead of waiting for the client's long timer", async () => {
     const got: string[] = [];
     h.service.listen(CHAT, { [MESSAGE_SENT]: (d) => got.push(bodyOf(d) ?? '') });
