@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { useContainer } from '@/core/state/react';
 
+import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 
 /**
@@ -12,7 +13,12 @@ import { shellHooks } from './shell-hooks';
 export function signedInPage<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function SignedInPage(props: P) {
     shellHooks.startRealtime(useContainer());
-    return <Page {...props} />;
+    return (
+      <>
+        <Page {...props} />
+        <DeskHost />
+      </>
+    );
   }
   SignedInPage.displayName = `SignedInPage(${Page.displayName ?? Page.name})`;
   return SignedInPage;
