@@ -20,6 +20,7 @@ import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
 import { ShellRail, type RailProps } from './desk-frame';
+import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -119,6 +120,7 @@ function SignedInShell() {
   return (
     <>
       <MiuiDialogHost />
+      <DeskHost />
       <Tabs
         backBehavior="history"
         tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}

@@ -3,6 +3,7 @@ import { useCallback, type ComponentType } from 'react';
 import { useForeground } from '@/core/layout/foreground';
 import { useContainer } from '@/core/state/react';
 
+import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 
 /**
@@ -20,7 +21,12 @@ export function signedInPage<P extends object>(Page: ComponentType<P>): Componen
       shellHooks.onResumed(container).catch(() => undefined);
     }, [container]);
     useForeground(onResumed);
-    return <Page {...props} />;
+    return (
+      <>
+        <Page {...props} />
+        <DeskHost />
+      </>
+    );
   }
   SignedInPage.displayName = `SignedInPage(${Page.displayName ?? Page.name})`;
   return SignedInPage;

@@ -10,6 +10,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
   type ViewStyle,
 } from 'react-native';
 import { Appbar, Badge, Text, TextInput } from 'react-native-paper';
@@ -21,6 +22,7 @@ import { CenteredLoader, CountBadge, EmptyState, ErrorView, showAppSnackBar } fr
 import { currentUserProvider } from '@/features/auth/providers';
 
 import { contactActionsProvider } from './actions';
+import { useInboxShortcuts } from './inbox-shortcuts';
 import {
   AssigneeAssigned,
   AssigneeScope,
@@ -158,6 +160,17 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
     if (mounted.current) showAppSnackBar(ACTION_FAILED, true);
   }, []);
 
+  const searchField = useRef<NativeTextInput>(null);
+  useInboxShortcuts({
+    cache,
+    filter,
+    selectedContactId,
+    searching,
+    startSearch: () => setSearching(true),
+    focusSearchField: () => searchField.current?.focus(),
+    openConversation,
+  });
+
   const showAgentFilter = isAdmin && filter === 'mine';
 
   return (
@@ -168,6 +181,7 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           <>
             <Appbar.Action icon="close" onPress={leaveSearch} accessibilityLabel="Cerrar búsqueda" />
             <TextInput
+              ref={searchField}
               autoFocus
               value={text}
               onChangeText={onChangeText}
