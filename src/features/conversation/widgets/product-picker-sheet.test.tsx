@@ -33,7 +33,22 @@ function show(search: (q: string, page: number) => Promise<ChatProductsPage>) {
 }
 
 describe('ProductPickerSheet', () => {
+  // The field's placeholder and the list's batches come on timers of their own: a test that
+  // ends right after its presses runs them inside act() rather than after itself.
+  let settle = false;
+  const settleTimersAtEnd = () => {
+    settle = true;
+    jest.useFakeTimers();
+  };
+  afterEach(() => {
+    if (!settle) return;
+    settle = false;
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it('disables the other tiles at ten selected, and "Quitar" frees one again', async () => {
+    settleTimersAtEnd();
     const ids = Array.from({ length: 12 }, (_, i) => i + 1);
     const { onClose } = show(async () => ({ data: ids.map((id) => product(id)), hasMore: false }));
     await act(async () => undefined);
@@ -108,6 +123,7 @@ describe('ProductPickerSheet', () => {
   });
 
   it('offers a retry only for a network failure of the first page', async () => {
+    settleTimersAtEnd();
     const offline = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
     let calls = 0;
     show(async () => {
