@@ -1,6 +1,5 @@
 import { errorMessage } from '@/core/api/api-client';
 import { Holder } from '@/core/state/holder';
-import type { ConversationApi, QuickReplyFile } from '@/features/conversation/api';
 import {
   compressForSending,
   MAX_UPLOAD_BYTES,
@@ -9,6 +8,7 @@ import {
 
 import { _isVideoName } from './attachment-kinds';
 import type { QuickReply, QuickReplyDocument } from './models';
+import type { QuickRepliesApi, QuickReplyFile } from './quick-replies-api';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 
@@ -33,7 +33,7 @@ export class QuickRepliesHolder extends Holder<QuickRepliesState> {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly api: Pick<ConversationApi, 'searchQuickReplies'>,
+    private readonly api: Pick<QuickRepliesApi, 'searchQuickReplies'>,
     private readonly debounceMs = SEARCH_DEBOUNCE_MS,
   ) {
     super({ replies: null, error: null, query: '', hasMore: false, loadingMore: false, page: 1 });
@@ -104,7 +104,7 @@ export type QuickReplyEditorState = {
 
 export type QuickReplyEditorDeps = {
   readonly api: Pick<
-    ConversationApi,
+    QuickRepliesApi,
     | 'createQuickReply'
     | 'updateQuickReply'
     | 'deleteQuickReply'

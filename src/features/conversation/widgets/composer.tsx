@@ -24,9 +24,10 @@ import { useAppTheme } from '@/core/theme';
 import { ALERT_RED, showAppSnackBar } from '@/core/widgets/common';
 import { typeLabel } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
+import { quickReplyApiProvider } from '@/features/settings/providers';
 
 import type { Message } from '../models';
-import { conversationApiProvider, useConversationNotifier } from '../providers';
+import { useConversationNotifier } from '../providers';
 import { compressForSending, compressionText } from '@/features/uploads/upload-rules';
 import {
   formatElapsed,
@@ -71,13 +72,13 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const notifier = useConversationNotifier(contactId);
-  const api = useProvider(conversationApiProvider);
   const recorder = useVoiceRecorder();
 
   const mounted = useRef(true);
   const [text, setText] = useState('');
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  const [panel] = useState(() => new QuickReplyPanel((q) => api.searchQuickReplies(q, { page: 1 })));
+  const quickReplies = useProvider(quickReplyApiProvider);
+  const [panel] = useState(() => new QuickReplyPanel((q) => quickReplies.searchQuickReplies(q, { page: 1 })));
   const panelState = useHolder(panel);
 
   const [recording, setRecording] = useState(false);

@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { useStoreSelector } from '@/core/state/react';
 
-import type { Contact } from '../models';
+import type { Contact } from './models';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 
