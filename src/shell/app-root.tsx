@@ -15,7 +15,7 @@ import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
 import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
 import { OfflineAnnouncer, withOfflineBar } from '@/core/layout/offline-notice';
 import { ThemeFade } from '@/core/layout/theme-fade';
-import { Container, type Provider } from '@/core/state/container';
+import { Container, type OverrideEntry } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {
   buildTheme,
@@ -38,6 +38,7 @@ import { authControllerProvider } from '@/features/auth/providers';
 import { sessionResetProvider } from '@/features/auth/session-reset';
 import { UpdateGate } from '@/features/update-gate/update-gate';
 
+import { rootWiring } from './root-wiring';
 import { useSessionRedirect } from './session-router';
 
 // Keep the native splash up until the stored appearance is known and the fonts load.
@@ -64,9 +65,10 @@ export function TekoApp() {
       // Theme mode first, then the text scale; neither ever fails.
       const mode = await ThemeModeController.loadStored();
       const scale = await FontScaleController.loadStored();
-      const overrides: [Provider<unknown>, unknown][] = [
+      const overrides: OverrideEntry[] = [
         [themeModeProvider, new ThemeModeController(undefined, mode)],
         [fontScaleProvider, new FontScaleController(undefined, scale)],
+        ...rootWiring,
       ];
       if (!cancelled) setContainer(new Container(overrides));
     })();

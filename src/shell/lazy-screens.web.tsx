@@ -1,6 +1,6 @@
 import { Suspense, use, type ComponentType } from 'react';
 
-import { _SplashScreen } from '@/core/shell/splash-screen';
+import { _SplashScreen } from '@/core/layout/splash-screen';
 
 import type * as Screens from './signed-in-screens';
 

@@ -47,7 +47,7 @@ import {
 } from './providers';
 import { ACTION_FAILED, ContactMenuSheet } from './widgets/contact-menu';
 import { ContactRow } from './widgets/contact-row';
-import { KeepDialogHost } from './widgets/keep-dialog';
+import { KeepDialogHost } from './keep-dialog';
 import { BottomSheet } from './widgets/sheet';
 import { ChoiceRow } from '@/core/widgets/choice-row';
 import { TextButton } from '@/core/widgets/text-button';

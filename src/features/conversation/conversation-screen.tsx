@@ -28,7 +28,7 @@ import {
   useContactById,
   useContactList,
 } from '@/features/contacts/providers';
-import { KeepDialogHost } from '@/features/contacts/widgets/keep-dialog';
+import { KeepDialogHost } from '@/features/contacts/keep-dialog';
 
 import { MessageList, type MessageListHandle } from './message-list';
 import type { Message } from './models';

@@ -1,7 +1,6 @@
 import { errorMessage } from '@/core/api/api-client';
 import { Holder } from '@/core/state/holder';
 import { PagedSearch } from '@/core/state/paged-search';
-import type { ConversationApi, QuickReplyFile } from '@/features/conversation/api';
 import {
   compressForSending,
   MAX_UPLOAD_BYTES,
@@ -10,10 +9,11 @@ import {
 
 import { _isVideoName } from './attachment-kinds';
 import type { QuickReply, QuickReplyDocument } from './models';
+import type { QuickRepliesApi, QuickReplyFile } from './quick-replies-api';
 
 /** The quick replies list, searched by shortcut and paged on the server. */
 export class QuickRepliesHolder extends PagedSearch<QuickReply> {
-  constructor(api: Pick<ConversationApi, 'searchQuickReplies'>, debounceMs?: number) {
+  constructor(api: Pick<QuickRepliesApi, 'searchQuickReplies'>, debounceMs?: number) {
     super(
       async ({ query }, page) => {
         const answer = await api.searchQuickReplies(query, { page });
@@ -43,7 +43,7 @@ export type QuickReplyEditorState = {
 
 export type QuickReplyEditorDeps = {
   readonly api: Pick<
-    ConversationApi,
+    QuickRepliesApi,
     | 'createQuickReply'
     | 'updateQuickReply'
     | 'deleteQuickReply'

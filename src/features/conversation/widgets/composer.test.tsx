@@ -16,6 +16,8 @@ import type { QuickReply } from '@/features/settings/models';
 
 import { Message } from '../models';
 import { ConversationNotifier } from '../notifier';
+import { quickReplyApiProvider } from '@/features/settings/providers';
+
 import { conversationApiProvider, conversationProvider } from '../providers';
 import { Composer } from './composer';
 import { OverlayHost } from '@/features/chat-ui/overlay-host';
@@ -100,6 +102,7 @@ function setup(
   (useVoiceRecorder as jest.Mock).mockReturnValue(recorder);
   const container = new Container([
     [conversationApiProvider, api],
+    [quickReplyApiProvider, api],
     overrideFactory(
       conversationProvider,
       () =>

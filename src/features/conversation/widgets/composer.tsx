@@ -17,9 +17,10 @@ import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
 import type { QuickReply } from '@/features/settings/models';
+import { quickReplyApiProvider } from '@/features/settings/providers';
 
 import type { Message } from '../models';
-import { conversationApiProvider, useConversationNotifier } from '../providers';
+import { useConversationNotifier } from '../providers';
 import { sendFromCamera, sendFromGallery, showAttachMenu, type AttachChoice } from './composer-attach-menu';
 import { CompressingBar, useVideoCompression } from './composer-compression';
 import { ComposerQuickReplies } from './composer-quick-replies';
@@ -52,12 +53,12 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const notifier = useConversationNotifier(contactId);
-  const api = useProvider(conversationApiProvider);
 
   const mounted = useRef(true);
   const [text, setText] = useState('');
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  const [panel] = useState(() => new QuickReplyPanel((q) => api.searchQuickReplies(q, { page: 1 })));
+  const quickReplies = useProvider(quickReplyApiProvider);
+  const [panel] = useState(() => new QuickReplyPanel((q) => quickReplies.searchQuickReplies(q, { page: 1 })));
   const panelState = useHolder(panel);
 
   useEffect(() => {

@@ -13,7 +13,7 @@ import { currentUserProvider } from '@/features/auth/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { Contact } from '@/features/contacts/models';
 import { useContactById } from '@/features/contacts/providers';
-import { confirmKeep } from '@/features/contacts/widgets/keep-dialog';
+import { confirmKeep } from '@/features/contacts/keep-dialog';
 
 import {
   type SheetContext,

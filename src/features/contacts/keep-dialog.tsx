@@ -2,7 +2,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { HostedPrompt, useHostedPrompt } from '@/core/state/hosted-prompt';
 
-import type { Contact } from '../models';
+import type { Contact } from './models';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 
