@@ -8,7 +8,7 @@ import {
   DISCOUNT_INVALID,
   PRICE_INVALID,
   TITLE_EMPTY,
-} from './product-editor-screen';
+} from './product-editor-rules';
 
 describe('the editor number rules', () => {
   it.each<[string, number | null]>([

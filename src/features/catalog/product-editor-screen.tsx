@@ -18,7 +18,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { errorMessage } from '@/core/api/api-client';
 import { formatPrice } from '@/core/format';
 import { pickImages } from '@/core/platform/image-picker';
 import { useRouteResult } from '@/core/route-results';
@@ -29,96 +28,12 @@ import { useOutlinedFieldText } from '@/core/widgets/outlined-field';
 import type { CatalogApi } from './api';
 import { BarcodeScannerScreen } from './barcode-scanner-screen';
 import type { Category, Product } from './models';
+import { ProductEditorHolder } from './product-editor-holder';
+import { _finalPricePreview, _parseNumber } from './product-editor-rules';
 import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { webLandmark } from '@/core/layout/landmarks';
-
-// ---------------------------------------------------------------------------
-// Number rules of the form
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number typed with "," or "." as the separator; nothing when empty or no number. */
-export function _parseNumber(text: string): number | null {
-  const clean = text.trim().replaceAll(',', '.');
-  if (clean === '' || !DECIMAL.test(clean)) return null;
-  const n = Number(clean);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A whole number without separators; nothing for anything else. */
-export function _parseWholeNumber(text: string): number | null {
-  const clean = text.trim();
-  if (!/^[+-]?\d+$/.test(clean)) return null;
-  const n = Number(clean);
-  // Beyond this a number no longer holds every digit typed: it would be saved altered.
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** Empty for nothing, a whole number without decimals (15), else its shortest form (12.5). */
-export function _numberText(value: number | null): string {
-  if (value === null) return '';
-  return String(value);
-}
-
-/** The price after the typed discount, or nothing while the price is no whole number. */
-export function _finalPricePreview(priceText: string, discountText: string): number | null {
-  const price = _parseWholeNumber(priceText);
-  if (price === null) return null;
-  const discount = _parseNumber(discountText) ?? 0;
-  return price * (1 - discount / 100);
-}
-
-export type _EditorFields = {
-  readonly title: string;
-  readonly description: string;
-  readonly price: string;
-  readonly discount: string;
-  readonly barcode: string;
-};
-
-export type _ValidatedProduct = {
-  readonly title: string;
-  readonly barcode: string | null;
-  readonly description: string | null;
-  readonly price: number | null;
-  readonly discountPercent: number | null;
-};
-
-export const TITLE_EMPTY = 'El título no puede quedar vacío.';
-export const PRICE_INVALID = 'El precio debe ser un número entero sin puntos: 50000, no 50.000.';
-export const DISCOUNT_INVALID = 'El descuento debe estar entre 0 y 100.';
-
-/** Checks the fields in order and stops at the first fault: its sentence, or the values to save. */
-export function _validate(fields: _EditorFields): { error: string } | { value: _ValidatedProduct } {
-  const title = fields.title.trim();
-  if (title === '') return { error: TITLE_EMPTY };
-  const priceText = fields.price.trim();
-  const price = priceText === '' ? null : _parseWholeNumber(priceText);
-  if (priceText !== '' && price === null) return { error: PRICE_INVALID };
-  const discountText = fields.discount.trim();
-  const discount = discountText === '' ? null : _parseNumber(discountText);
-  if (discountText !== '' && (discount === null || discount < 0 || discount > 100)) {
-    return { error: DISCOUNT_INVALID };
-  }
-  const barcode = fields.barcode.trim();
-  const description = fields.description.trim();
-  return {
-    value: {
-      title,
-      barcode: barcode === '' ? null : barcode,
-      description: description === '' ? null : description,
-      price,
-      discountPercent: discount,
-    },
-  };
-}
-
-/** The price field's first text: the price rounded to a whole number, without separators. */
-export function _initialPriceText(price: number | null): string {
-  return price === null ? '' : String(Math.round(price));
-}
 
 /** Where the menu opens: at the press, or under the title bar's right end for a key press. */
 function menuAnchor(event: { pageX?: number; pageY?: number } | undefined, width: number) {
@@ -146,22 +61,19 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   const { width } = useWindowDimensions();
   const fieldText = useOutlinedFieldText();
   const mounted = useRef(true);
-  const [product, setProduct] = useState(initial);
-  const [title, setTitle] = useState(initial.title);
-  const [description, setDescription] = useState(initial.description ?? '');
-  const [price, setPrice] = useState(_initialPriceText(initial.price));
-  const [discount, setDiscount] = useState(_numberText(initial.discountPercent));
-  const [barcode, setBarcode] = useState(initial.barcode ?? '');
-  const [isActive, setIsActive] = useState(initial.isActive);
-  const [selectedCategories, setSelectedCategories] = useState<readonly Category[]>(() => [
-    ...initial.categories,
-  ]);
+  const [editor] = useState(() => new ProductEditorHolder(api, catalogId, initial));
+  const {
+    product,
+    fields: { title, description, price, discount, barcode },
+    isActive,
+    categories: selectedCategories,
+    saving,
+    uploading,
+    deleting,
+    errorText,
+  } = useHolder(editor);
   const categoriesHolder = useFamilyMember(useProvider(categoriesFamily), catalogId);
   const { categories, error: categoriesError } = useHolder(categoriesHolder);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
@@ -173,6 +85,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
       mounted.current = false;
     };
   }, []);
+  useEffect(() => () => editor.dispose(), [editor]);
 
   const _loadCategories = () => categoriesHolder.load();
 
@@ -181,25 +94,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   }, [categoriesHolder]);
 
   const _save = async () => {
-    const checked = _validate({ title, description, price, discount, barcode });
-    if ('error' in checked) {
-      setErrorText(checked.error);
-      return;
-    }
-    setSaving(true);
-    setErrorText(null);
-    try {
-      await api.updateProduct(catalogId, product.id, {
-        ...checked.value,
-        isActive,
-        categoryIds: selectedCategories.map((c) => c.id),
-      });
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (!mounted.current) return;
-      setSaving(false);
-      setErrorText(errorMessage(e));
-    }
+    if ((await editor.save()) && mounted.current) onClose();
   };
 
   const ask = () =>
@@ -216,16 +111,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
   const _delete = async () => {
     setMenuAt(null);
     if (!(await ask()) || !mounted.current) return;
-    setDeleting(true);
-    setErrorText(null);
-    try {
-      await api.deleteProduct(catalogId, product.id);
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (!mounted.current) return;
-      setDeleting(false);
-      setErrorText(errorMessage(e));
-    }
+    if ((await editor.delete()) && mounted.current) onClose();
   };
 
   const _addPhotos = async () => {
@@ -233,31 +119,15 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
     try {
       photos = await pickImages({ source: 'gallery', multiple: true, quality: 85 });
     } catch (e) {
-      if (mounted.current) setErrorText(errorMessage(e));
+      if (mounted.current) editor.showError(e);
       return;
     }
-    if (photos.length === 0 || !mounted.current) return;
-    setUploading(true);
-    setErrorText(null);
-    try {
-      let last = product;
-      // One after the other, in the order picked; each answer is the whole product.
-      for (const photo of photos) {
-        last = await api.addProductPhoto(catalogId, product.id, photo.fileName, photo.uri);
-      }
-      if (!mounted.current) return;
-      setProduct(last);
-      setUploading(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setUploading(false);
-      setErrorText(errorMessage(e));
-    }
+    if (mounted.current) await editor.addPhotos(photos);
   };
 
   const _scanBarcode = async () => {
     const code = await BarcodeScannerScreen.open();
-    if (code !== null && mounted.current) setBarcode(code);
+    if (code !== null && mounted.current) editor.setField('barcode', code);
   };
 
   const preview = _finalPricePreview(price, discount);
@@ -325,7 +195,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           label="Título"
           accessibilityLabel="Título"
           value={title}
-          onChangeText={setTitle}
+          onChangeText={(t) => editor.setField('title', t)}
           autoCapitalize="sentences"
           disabled={busy}
           style={fieldText.style}
@@ -337,7 +207,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           label="Descripción"
           accessibilityLabel="Descripción"
           value={description}
-          onChangeText={setDescription}
+          onChangeText={(t) => editor.setField('description', t)}
           multiline
           numberOfLines={3}
           style={[fieldText.style, styles.description]}
@@ -352,7 +222,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             selected={selectedCategories}
             labelOf={(c) => c.name}
             keyOf={(c) => c.id}
-            onChange={(next) => setSelectedCategories(next)}
+            onChange={(next) => editor.setCategories(next)}
             enabled={!busy && (categories?.length ?? 0) > 0}
             helperText={categoriesHelper}
             errorText={categoriesError !== null ? 'No se pudieron cargar las categorías.' : null}
@@ -375,7 +245,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
               label="Precio"
               accessibilityLabel="Precio"
               value={price}
-              onChangeText={(t) => setPrice(digitsOnly(t))}
+              onChangeText={(t) => editor.setField('price', digitsOnly(t))}
               keyboardType="number-pad"
               left={<TextInput.Affix text="$ " />}
               disabled={busy}
@@ -391,7 +261,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
               label="Descuento"
               accessibilityLabel="Descuento"
               value={discount}
-              onChangeText={(t) => setDiscount(decimalChars(t))}
+              onChangeText={(t) => editor.setField('discount', decimalChars(t))}
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="%" />}
               disabled={busy}
@@ -412,7 +282,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             label="Código de barras"
             accessibilityLabel="Código de barras"
             value={barcode}
-            onChangeText={setBarcode}
+            onChangeText={(t) => editor.setField('barcode', t)}
             maxLength={64}
             autoCorrect={false}
             spellCheck={false}
@@ -442,7 +312,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           </View>
           <Switch
             value={isActive}
-            onValueChange={setIsActive}
+            onValueChange={(on) => editor.setActive(on)}
             disabled={busy}
             accessibilityLabel="Activo"
             testID="editor-active"

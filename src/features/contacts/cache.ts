@@ -1,11 +1,10 @@
-import { AsyncHolder } from '@/core/state/async-holder';
 import { Holder } from '@/core/state/holder';
 import type { ContactMessageSent, ContactUpdatedEvent } from './events';
 
 import type { ContactsApi } from './api';
 import { ContactIndex } from './contact-index';
 import { belongsToList, ContactListState, sortForFilter, type ContactListParams } from './filter';
-import { Contact, type AssignedUser, type ContactCounts, type Tag } from './models';
+import { Contact } from './models';
 
 /** One cached list with the params it was created for. */
 export type ContactListEntry = {
@@ -390,94 +389,5 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     if (contacts.length === 0) return;
     const s = this.value;
     this.set({ lists: s.lists, byId: s.byId.withAll(contacts) });
-  }
-}
-
-/** A list fetched whole; `reload` keeps the data shown while it runs, the newest answer wins. */
-abstract class FetchHolder<T> extends AsyncHolder<T> {
-  protected constructor() {
-    super();
-  }
-
-  protected abstract fetch(): Promise<T>;
-
-  reload(): Promise<void> {
-    return this.load(() => this.fetch(), { showLoading: true });
-  }
-}
-
-/** The sizes of the four tabs, asked of the server again after every change. */
-export class ContactCountsNotifier extends AsyncHolder<ContactCounts> {
-  static readonly DEBOUNCE_MS = 1500;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly api: Pick<ContactsApi, 'getCounts'>) {
-    super();
-    this.onDispose(() => this._cancelTimer());
-  }
-
-  build(): Promise<void> {
-    return this.load(() => this.api.getCounts(), { onError: 'replace' });
-  }
-
-  /** Fetches the counts now; a failure keeps what is shown. */
-  refreshNow(): Promise<void> {
-    return this.load(() => this.api.getCounts(), { onError: 'ignore' });
-  }
-
-  /** One fetch 1.5 s after the last of a burst of calls. */
-  refreshDebounced(): void {
-    this._cancelTimer();
-    if (this.disposed) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.refreshNow();
-    }, ContactCountsNotifier.DEBOUNCE_MS);
-  }
-
-  private _cancelTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-}
-
-/** The account's agents. */
-export class AgentsHolder extends FetchHolder<readonly AssignedUser[]> {
-  constructor(private readonly api: Pick<ContactsApi, 'getUsers'>) {
-    super();
-  }
-
-  protected fetch(): Promise<readonly AssignedUser[]> {
-    return this.api.getUsers();
-  }
-}
-
-/** The account's tags. */
-export class TagsHolder extends FetchHolder<readonly Tag[]> {
-  constructor(private readonly api: Pick<ContactsApi, 'getTags'>) {
-    super();
-  }
-
-  protected fetch(): Promise<readonly Tag[]> {
-    return this.api.getTags();
-  }
-}
-
-/** The contacts matching one search text; the results also become known by id. */
-export class ContactSearchHolder extends FetchHolder<readonly Contact[]> {
-  constructor(
-    private readonly api: Pick<ContactsApi, 'search'>,
-    private readonly cache: Pick<ContactsCache, 'indexContacts'>,
-    readonly query: string,
-  ) {
-    super();
-  }
-
-  protected async fetch(): Promise<readonly Contact[]> {
-    const q = this.query.trim();
-    if (!q) return [];
-    const results = await this.api.search(q);
-    this.cache.indexContacts(results);
-    return results;
   }
 }

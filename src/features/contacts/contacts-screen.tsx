@@ -33,17 +33,17 @@ import {
 } from './models';
 import {
   activeFilterProvider,
-  agentsProvider,
   assigneeScopeProvider,
   contactCountsProvider,
   contactsCacheProvider,
   searchQueryProvider,
   selectedTagIdsProvider,
-  tagsProvider,
   unreadOnlyProvider,
+  useAgents,
   useContactList,
   useContactSearch,
   useParamsFor,
+  useTags,
 } from './providers';
 import { ACTION_FAILED, ContactMenuSheet } from './widgets/contact-menu';
 import { ContactRow } from './widgets/contact-row';
@@ -498,7 +498,7 @@ function SearchResultsFor({
 }
 
 function TagFilterSheet() {
-  const tags = useHolder(useProvider(tagsProvider));
+  const tags = useTags();
   const selection = useProvider(selectedTagIdsProvider);
   const selected = useHolder(selection);
   const title = (
@@ -551,7 +551,7 @@ function TagFilterSheet() {
 }
 
 function AgentFilterSheet({ onChosen }: { onChosen: () => void }) {
-  const agents = useHolder(useProvider(agentsProvider), (s) => AsyncValue.valueOrUndefined(s));
+  const agents = AsyncValue.valueOrUndefined(useAgents());
   const scopeHolder = useProvider(assigneeScopeProvider);
   const scope = useHolder(scopeHolder);
   const rows: { key: string; label: string; scope: AssigneeScope }[] = [

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import type { AsyncValue } from '@/core/state/async-value';
@@ -9,10 +9,21 @@ import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { currentUserProvider } from '@/features/auth/providers';
 
 import { ContactsApi } from './api';
-import { AgentsHolder, ContactCountsNotifier, ContactsCache, ContactSearchHolder, TagsHolder } from './cache';
+import { AgentsHolder, TagsHolder } from './agents-tags';
+import { ContactsCache } from './cache';
+import { ContactSearchHolder } from './contact-search';
+import { ContactCountsNotifier } from './counts';
+import type { FetchHolder } from './fetch-holder';
 import { ContactListParams, ContactListState } from './filter';
 import { openContactIdProvider } from './open-contact';
-import { AssigneeSelf, type AssigneeScope, type Contact, type ContactFilter } from './models';
+import {
+  AssigneeSelf,
+  type AssignedUser,
+  type AssigneeScope,
+  type Contact,
+  type ContactFilter,
+  type Tag,
+} from './models';
 
 /** What a failed first page shows: the one sentence, and a retry only for the network. */
 export const describeFailure = (error: unknown) => ({
@@ -67,6 +78,24 @@ export const tagsProvider = sessionProvider('tags', (c) => {
   void holder.reload();
   return holder;
 });
+
+/** For a sheet that shows a list fetched whole: opening it again after a failed load asks again. */
+function useListRetriedOnOpen<T>(holder: FetchHolder<T>): AsyncValue<T> {
+  useEffect(() => {
+    void holder.retryIfFailed();
+  }, [holder]);
+  return useHolder(holder);
+}
+
+/** The account's agents, for a sheet that lists them. */
+export function useAgents(): AsyncValue<readonly AssignedUser[]> {
+  return useListRetriedOnOpen(useProvider(agentsProvider));
+}
+
+/** The account's tags, for a sheet that lists them. */
+export function useTags(): AsyncValue<readonly Tag[]> {
+  return useListRetriedOnOpen(useProvider(tagsProvider));
+}
 
 // Its own module, so that readers below the contacts feature (notifications) import it
 // without this file's session dependencies.

@@ -64,6 +64,7 @@ function setup({
   };
   const tagsHolder = Object.assign(new ValueHolder(AsyncValue.data(tags)), {
     reload: jest.fn(async () => undefined),
+    retryIfFailed: jest.fn(async () => undefined),
   });
   const internalList = { invalidate: jest.fn(async () => undefined), dispose: () => undefined };
   const contactsApi = {
@@ -73,7 +74,13 @@ function setup({
     [currentUserProvider, new ValueHolder({ ...LAURA, email: 'l@t', isAdmin: true, accountId: 1 })],
     [contactActionsProvider, actions],
     [contactsApiProvider, contactsApi],
-    overrideFactory(agentsProvider, () => new ValueHolder(AsyncValue.data(agents)) as never),
+    overrideFactory(
+      agentsProvider,
+      () =>
+        Object.assign(new ValueHolder(AsyncValue.data(agents)), {
+          retryIfFailed: async () => undefined,
+        }) as never,
+    ),
     overrideFactory(tagsProvider, () => tagsHolder as never),
     overrideFactory(contactsCacheProvider, () => cache as never),
     overrideFactory(internalConversationsProvider, () => internalList as never),

@@ -21,10 +21,11 @@ import { internalConversationsProvider } from '@/features/internal/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { AssignedUser, Contact, Tag } from '@/features/contacts/models';
 import {
-  agentsProvider,
   contactsApiProvider,
   tagsProvider,
+  useAgents,
   useContactById,
+  useTags,
 } from '@/features/contacts/providers';
 
 import type { ConversationApi } from '../api';
@@ -69,7 +70,7 @@ export async function showTransferSheet(ctx: SheetContext, contact: Contact): Pr
 }
 
 function TransferSheet({ contact, onPick }: { contact: Contact; onPick: (a: AssignedUser) => void }) {
-  const agents = useHolder(useProvider(agentsProvider));
+  const agents = useAgents();
   if (agents.status === 'loading') return <CenteredLoader style={styles.loaderBox} />;
   if (agents.status === 'error')
     return <ErrorView message={errorMessage(agents.error)} style={styles.loaderBox} />;
@@ -109,7 +110,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
   const [text, setText] = useState('');
   const [creating, setCreating] = useState(false);
   const tagsHolder = useProvider(tagsProvider);
-  const tags = useHolder(tagsHolder);
+  const tags = useTags();
   const contact = useContactById(contactId);
   const actions = useProvider(contactActionsProvider);
   const api = useProvider(contactsApiProvider);
@@ -324,7 +325,7 @@ export async function showForwardSheet(
 function ForwardSheet({ onPick }: { onPick: (choice: ForwardChoice) => void }) {
   const theme = useAppTheme();
   const [comment, setComment] = useState('');
-  const agents = useHolder(useProvider(agentsProvider));
+  const agents = useAgents();
   const me = useHolder(useProvider(currentUserProvider));
   if (agents.status === 'loading') return <CenteredLoader style={styles.loaderBox} />;
   if (agents.status === 'error')
