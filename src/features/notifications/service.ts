@@ -15,6 +15,9 @@ import { openContactIdProvider } from '@/features/contacts/open-contact';
 import { openInternalUserIdProvider } from '@/features/internal/open-internal';
 
 const ENABLED_KEY = 'notifications_enabled';
+// The push token whose removal the server has not confirmed yet: tried again at every start
+// and token renewal while notifications stay off, without starting push to learn the token.
+const PENDING_REMOVAL_KEY = 'push_token_pending_removal';
 
 export const CHAT_CHANNEL = {
   id: 'chat',
@@ -88,8 +91,11 @@ export async function showLocal(
 export async function firebaseBackgroundHandler(
   message: PushMessage,
   adapter: NotificationsAdapter = notificationsAdapter,
+  storage: KeyValueStorage = secureStorage,
 ): Promise<void> {
   try {
+    // Switched off on this device: a push the server still sends shows nothing.
+    if (!(await isEnabledStored(storage))) return;
     await adapter.initPush();
     if (message.notification === null && Object.keys(message.data).length > 0) {
       await showLocal(adapter, message.data);
@@ -107,6 +113,8 @@ export class DeviceNotificationsService implements NotificationsService {
   private _initialising: Promise<void> | null = null;
   private _currentToken: string | null = null;
   private _unavailableLogged = false;
+  /** Registrations and removals run one after the other, in the order they were asked for. */
+  private _tokenWork: Promise<unknown> = Promise.resolve();
   private readonly adapter: NotificationsAdapter;
   private readonly storage: KeyValueStorage;
 
@@ -155,7 +163,61 @@ export class DeviceNotificationsService implements NotificationsService {
     a.onForegroundPush((message) => void this._onForegroundPush(message));
     const launch = await a.launchTap().catch(() => null);
     if (launch) this._onTap(launch);
-    a.onTokenRenewed((token) => void this._register(token));
+    a.onTokenRenewed((token) => void this._serially(() => this._onTokenRenewed(token)));
+  }
+
+  private _serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._tokenWork.then(work, work);
+    this._tokenWork = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _onTokenRenewed(token: string): Promise<void> {
+    if (await this.isEnabledStored()) {
+      await this._forgetPendingRemoval();
+      await this._register(token);
+    } else {
+      // Switched off: the new token is not given to the server, and an old one still there goes.
+      await this._retryPendingRemoval();
+    }
+  }
+
+  private async _pendingRemoval(): Promise<string | null> {
+    try {
+      return (await this.storage.read(PENDING_REMOVAL_KEY)) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _rememberPendingRemoval(token: string): Promise<void> {
+    try {
+      await this.storage.write(PENDING_REMOVAL_KEY, token);
+    } catch {
+      // Tried again in this process at least, at the next renewal.
+    }
+  }
+
+  private async _forgetPendingRemoval(): Promise<void> {
+    try {
+      if ((await this.storage.read(PENDING_REMOVAL_KEY)) !== null)
+        await this.storage.remove(PENDING_REMOVAL_KEY);
+    } catch {
+      // A stale entry only costs one more removal, which the server answers all the same.
+    }
+  }
+
+  /** A removal the server never confirmed, tried again; its failure waits for the next chance. */
+  private async _retryPendingRemoval(): Promise<void> {
+    const token = await this._pendingRemoval();
+    if (token === null) return;
+    try {
+      await this.deps.api.deleteDeviceToken(token);
+    } catch (e) {
+      console.log('Baja de token FCM falló: ', e);
+      return;
+    }
+    await this._forgetPendingRemoval();
   }
 
   private async _step(step: () => Promise<void>): Promise<void> {
@@ -166,23 +228,42 @@ export class DeviceNotificationsService implements NotificationsService {
     }
   }
 
-  async registerDeviceToken(): Promise<void> {
-    if (!(await this.isEnabledStored())) return;
-    await this.init();
-    if (!this._initialised) return;
-    try {
-      const token = await this.adapter.deviceToken();
-      if (token) await this._register(token);
-    } catch (e) {
-      console.log('No se pudo obtener el token FCM: ', e);
-    }
+  registerDeviceToken(): Promise<void> {
+    return this._serially(async () => {
+      if (!(await this.isEnabledStored())) {
+        // Off: push stays uninitialised; only a removal still owed to the server is tried.
+        await this._retryPendingRemoval();
+        return;
+      }
+      await this._forgetPendingRemoval();
+      await this.init();
+      if (!this._initialised) return;
+      try {
+        const token = await this.adapter.deviceToken();
+        if (token) await this._register(token);
+      } catch (e) {
+        console.log('No se pudo obtener el token FCM: ', e);
+      }
+    });
   }
 
-  async unregisterDeviceToken(): Promise<void> {
-    let token = this._currentToken;
-    if (token === null && this._initialised) token = await this.adapter.deviceToken();
-    if (token) await this.deps.api.deleteDeviceToken(token);
-    this._currentToken = null;
+  /** A failed removal is remembered and tried again at the next start or token renewal. */
+  unregisterDeviceToken(): Promise<void> {
+    return this._serially(async () => {
+      let token = this._currentToken;
+      if (token === null && this._initialised) token = await this.adapter.deviceToken();
+      token ??= await this._pendingRemoval();
+      if (token) {
+        try {
+          await this.deps.api.deleteDeviceToken(token);
+        } catch (e) {
+          await this._rememberPendingRemoval(token);
+          throw e;
+        }
+      }
+      await this._forgetPendingRemoval();
+      this._currentToken = null;
+    });
   }
 
   async _register(token: string): Promise<void> {
@@ -207,6 +288,8 @@ export class DeviceNotificationsService implements NotificationsService {
   async _onForegroundPush(message: PushMessage): Promise<void> {
     if (Object.keys(message.data).length === 0) return;
     if (this._isConversationOpen(message.data)) return;
+    // Switched off in this process: the server may still send until it confirms the removal.
+    if (!(await this.isEnabledStored())) return;
     try {
       await this.showLocal(message.data, message.notification?.title, message.notification?.body);
     } catch (e) {
