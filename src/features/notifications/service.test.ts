@@ -414,6 +414,25 @@ describe('notifications switched off stay off', () => {
     expect(storage.data.has(PENDING)).toBe(false);
   });
 
+  it('a quick off and on runs in order: the token ends registered', async () => {
+    const s = setup();
+    const controller = new NotificationsEnabledController(s.service);
+    await s.service.registerDeviceToken();
+    let confirm!: () => void;
+    s.api.deleteDeviceToken.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (confirm = () => r(undefined))),
+    );
+    const off = controller.set(false);
+    const on = controller.set(true);
+    expect(controller.value).toEqual(AsyncValue.data(true));
+    await new Promise((r) => setImmediate(r));
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(1);
+    confirm();
+    await Promise.all([off, on]);
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(2);
+    expect(s.storage.data.get('notifications_enabled')).toBe('true');
+  });
+
   it('a background push shows nothing while off', async () => {
     const fake = fakeNotifications();
     const storage = memoryStorage({ notifications_enabled: 'false' });

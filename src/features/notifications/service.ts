@@ -113,8 +113,6 @@ export class DeviceNotificationsService implements NotificationsService {
   private _initialising: Promise<void> | null = null;
   private _currentToken: string | null = null;
   private _unavailableLogged = false;
-  /** Registrations and removals run one after the other, in the order they were asked for. */
-  private _tokenWork: Promise<unknown> = Promise.resolve();
   private readonly adapter: NotificationsAdapter;
   private readonly storage: KeyValueStorage;
 
@@ -163,13 +161,7 @@ export class DeviceNotificationsService implements NotificationsService {
     a.onForegroundPush((message) => void this._onForegroundPush(message));
     const launch = await a.launchTap().catch(() => null);
     if (launch) this._onTap(launch);
-    a.onTokenRenewed((token) => void this._serially(() => this._onTokenRenewed(token)));
-  }
-
-  private _serially<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._tokenWork.then(work, work);
-    this._tokenWork = run.catch(() => undefined);
-    return run;
+    a.onTokenRenewed((token) => void this._onTokenRenewed(token));
   }
 
   private async _onTokenRenewed(token: string): Promise<void> {
@@ -228,42 +220,38 @@ export class DeviceNotificationsService implements NotificationsService {
     }
   }
 
-  registerDeviceToken(): Promise<void> {
-    return this._serially(async () => {
-      if (!(await this.isEnabledStored())) {
-        // Off: push stays uninitialised; only a removal still owed to the server is tried.
-        await this._retryPendingRemoval();
-        return;
-      }
-      await this._forgetPendingRemoval();
-      await this.init();
-      if (!this._initialised) return;
-      try {
-        const token = await this.adapter.deviceToken();
-        if (token) await this._register(token);
-      } catch (e) {
-        console.log('No se pudo obtener el token FCM: ', e);
-      }
-    });
+  async registerDeviceToken(): Promise<void> {
+    if (!(await this.isEnabledStored())) {
+      // Off: push stays uninitialised; only a removal still owed to the server is tried.
+      await this._retryPendingRemoval();
+      return;
+    }
+    await this._forgetPendingRemoval();
+    await this.init();
+    if (!this._initialised) return;
+    try {
+      const token = await this.adapter.deviceToken();
+      if (token) await this._register(token);
+    } catch (e) {
+      console.log('No se pudo obtener el token FCM: ', e);
+    }
   }
 
   /** A failed removal is remembered and tried again at the next start or token renewal. */
-  unregisterDeviceToken(): Promise<void> {
-    return this._serially(async () => {
-      let token = this._currentToken;
-      if (token === null && this._initialised) token = await this.adapter.deviceToken();
-      token ??= await this._pendingRemoval();
-      if (token) {
-        try {
-          await this.deps.api.deleteDeviceToken(token);
-        } catch (e) {
-          await this._rememberPendingRemoval(token);
-          throw e;
-        }
+  async unregisterDeviceToken(): Promise<void> {
+    let token = this._currentToken;
+    if (token === null && this._initialised) token = await this.adapter.deviceToken();
+    token ??= await this._pendingRemoval();
+    if (token) {
+      try {
+        await this.deps.api.deleteDeviceToken(token);
+      } catch (e) {
+        await this._rememberPendingRemoval(token);
+        throw e;
       }
-      await this._forgetPendingRemoval();
-      this._currentToken = null;
-    });
+    }
+    await this._forgetPendingRemoval();
+    this._currentToken = null;
   }
 
   async _register(token: string): Promise<void> {
@@ -366,6 +354,9 @@ export class NotificationsEnabledController extends AsyncHolder<boolean> {
     super();
   }
 
+  /** The switch's work, one change after the other: a quick off-on never ends with the token removed. */
+  private _work: Promise<unknown> = Promise.resolve();
+
   build(): Promise<void> {
     return this.load(() => this.service.isEnabledStored());
   }
@@ -377,9 +368,14 @@ export class NotificationsEnabledController extends AsyncHolder<boolean> {
       return;
     }
     super.set(AsyncValue.data(enabled));
-    await this.service.setEnabledStored(enabled);
-    if (enabled) await this.service.registerDeviceToken();
-    else await this.service.unregisterDeviceToken();
+    const work = async () => {
+      await this.service.setEnabledStored(enabled);
+      if (enabled) await this.service.registerDeviceToken();
+      else await this.service.unregisterDeviceToken();
+    };
+    const run = this._work.then(work, work);
+    this._work = run.catch(() => undefined);
+    await run;
   }
 }
 
