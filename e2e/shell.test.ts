@@ -1,5 +1,6 @@
 import {
   backgroundAndResume,
+  BASE_URL,
   browserSession,
   CARLOS,
   eventually,
@@ -76,6 +77,26 @@ describe('the shell', () => {
       return null;
     })()`);
     expect(clippedBy).toBeNull();
+  });
+
+  // The server hands such addresses to the app, which answers them as it answers any bad id.
+  it.each([
+    ['/chat/%00', 'Página no encontrada'],
+    ['/chat/%E0%A4%A', 'Página no encontrada'],
+    ['/internal/%00?name=x', 'Chat interno'],
+  ])('answers the undecodable address %s with the app, not the server', async (address, shown) => {
+    const { page } = b;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await signInToTabs(page);
+    const res = await page.goto(`${BASE_URL}${address}`);
+    expect(res?.status()).toBe(200);
+    expect(res?.headers()['content-type']).toMatch(/^text\/html/);
+    await page.getByText(shown, { exact: true }).first().waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('sends a signed-out visitor of a conversation to the login screen', async () => {

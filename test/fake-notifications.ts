@@ -72,7 +72,9 @@ export function fakeNotifications(
     tap(t: NotificationTap) {
       tap?.(t);
     },
+    /** The platform renews the token: the device's token is the new one from now on. */
     async renew(token: string) {
+      state.token = token;
       renewed?.(token);
       await new Promise((r) => setImmediate(r));
     },

@@ -44,7 +44,11 @@ export abstract class AsyncHolder<T> extends Holder<AsyncValue<T>> {
   }
 
   /** Runs `fetch` and shows its answer unless newer data is shown already. Never throws. */
-  protected async load(fetch: () => Promise<T>, options: LoadOptions = {}, repeat = 0): Promise<void> {
+  protected load(fetch: () => Promise<T>, options: LoadOptions = {}): Promise<void> {
+    return this._load(fetch, options, 0);
+  }
+
+  private async _load(fetch: () => Promise<T>, options: LoadOptions, repeat: number): Promise<void> {
     const at = ++this._sequence;
     this._inFlight.add(at);
     if (options.showLoading) super.set(AsyncValue.reloading(this.value));
@@ -73,7 +77,7 @@ export abstract class AsyncHolder<T> extends Holder<AsyncValue<T>> {
     this._base = at;
     super.set(AsyncValue.data(replay.reduce((value, c) => c.change(value), answer.value)));
     if (replay.length > 0 && repeat < MAX_REPEATS && !this.disposed) {
-      await this.load(fetch, { onError: 'ignore' }, repeat + 1);
+      await this._load(fetch, { onError: 'ignore' }, repeat + 1);
     }
   }
 

@@ -23,6 +23,8 @@ function setup(
     router?: boolean;
     launch?: NotificationTap;
     pushUnavailable?: boolean;
+    /** The device's storage, shared by several starts of the app. */
+    storage?: ReturnType<typeof memoryStorage>;
   } = {},
 ) {
   const fake = fakeNotifications({ configured: options.configured, launch: options.launch });
@@ -31,7 +33,7 @@ function setup(
     registerDeviceToken: jest.fn(async (_token: string) => undefined),
     deleteDeviceToken: jest.fn(async (_token: string) => undefined),
   };
-  const storage = memoryStorage(options.stored);
+  const storage = options.storage ?? memoryStorage(options.stored);
   const router = { navigate: jest.fn(), push: jest.fn(), replace: jest.fn() };
   const open = { contact: options.openContactId ?? null, internal: options.openInternalUserId ?? null };
   const service = new DeviceNotificationsService({
@@ -314,6 +316,129 @@ describe('the enabled setting', () => {
 
     await controller.set(false);
     expect(s.api.deleteDeviceToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('notifications switched off stay off', () => {
+  const PENDING = 'push_token_pending_removal';
+  const chatPush = { data: { type: 'chat', contact_id: '9' }, notification: null };
+
+  it('a renewed token is not registered and a foreground push is not shown; on again, both are', async () => {
+    const s = setup();
+    const controller = new NotificationsEnabledController(s.service);
+    await controller.build();
+    await s.service.registerDeviceToken();
+    await controller.set(false);
+    expect(s.api.deleteDeviceToken.mock.calls).toEqual([['fcm-token-1']]);
+
+    await s.fake.renew('fcm-token-2');
+    await s.fake.push(chatPush);
+    expect(s.api.registerDeviceToken.mock.calls).toEqual([['fcm-token-1']]);
+    expect(s.fake.shown).toEqual([]);
+    // A start or a sign-in while off registers nothing either.
+    await s.service.registerDeviceToken();
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(1);
+
+    await controller.set(true);
+    expect(s.api.registerDeviceToken.mock.calls).toEqual([['fcm-token-1'], ['fcm-token-2']]);
+    await s.fake.push(chatPush);
+    expect(s.fake.shown).toHaveLength(1);
+  });
+
+  it('a failed removal keeps the switch off and is tried at each token renewal until the server confirms', async () => {
+    const s = setup();
+    const controller = new NotificationsEnabledController(s.service);
+    await controller.build();
+    await s.service.registerDeviceToken();
+    s.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(controller.set(false)).rejects.toThrow('offline');
+    expect(controller.value).toEqual(AsyncValue.data(false));
+    expect(s.storage.data.get('notifications_enabled')).toBe('false');
+    expect(s.storage.data.get(PENDING)).toBe('fcm-token-1');
+
+    s.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await s.fake.renew('fcm-token-2');
+    expect(s.storage.data.get(PENDING)).toBe('fcm-token-1');
+    await s.fake.renew('fcm-token-3');
+    expect(s.api.deleteDeviceToken.mock.calls).toEqual([['fcm-token-1'], ['fcm-token-1'], ['fcm-token-1']]);
+    expect(s.storage.data.has(PENDING)).toBe(false);
+    await s.fake.renew('fcm-token-4');
+    expect(s.api.deleteDeviceToken).toHaveBeenCalledTimes(3);
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed removal is tried at every later start, without starting push, until the server confirms', async () => {
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    await first.service.registerDeviceToken();
+    first.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(new NotificationsEnabledController(first.service).set(false)).rejects.toThrow('offline');
+
+    const starts = [new Error('500'), null, null];
+    const deletions: number[] = [];
+    for (const failure of starts) {
+      const next = setup({ storage });
+      if (failure) next.api.deleteDeviceToken.mockRejectedValueOnce(failure);
+      await next.service.registerDeviceToken();
+      expect(next.fake.calls).toEqual([]);
+      expect(next.api.registerDeviceToken).not.toHaveBeenCalled();
+      deletions.push(next.api.deleteDeviceToken.mock.calls.length);
+      if (next.api.deleteDeviceToken.mock.calls.length)
+        expect(next.api.deleteDeviceToken).toHaveBeenCalledWith('fcm-token-1');
+    }
+    // Refused, then confirmed; after that nothing is owed.
+    expect(deletions).toEqual([1, 1, 0]);
+    expect(storage.data.has(PENDING)).toBe(false);
+  });
+
+  it('switching on again forgets a removal still owed, and a sign-out takes it with it', async () => {
+    const storage = memoryStorage();
+    const s = setup({ storage });
+    const controller = new NotificationsEnabledController(s.service);
+    await s.service.registerDeviceToken();
+    s.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(controller.set(false)).rejects.toThrow('offline');
+    await controller.set(true);
+    expect(storage.data.has(PENDING)).toBe(false);
+    expect(s.api.registerDeviceToken).toHaveBeenLastCalledWith('fcm-token-1');
+
+    // Off once more in a later start that never started push: the sign-out's removal
+    // uses the token still owed.
+    s.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(controller.set(false)).rejects.toThrow('offline');
+    const later = setup({ storage });
+    later.api.deleteDeviceToken.mockRejectedValueOnce(new Error('offline'));
+    await later.service.registerDeviceToken();
+    await later.service.unregisterDeviceToken();
+    expect(later.api.deleteDeviceToken.mock.calls).toEqual([['fcm-token-1'], ['fcm-token-1']]);
+    expect(storage.data.has(PENDING)).toBe(false);
+  });
+
+  it('a quick off and on runs in order: the token ends registered', async () => {
+    const s = setup();
+    const controller = new NotificationsEnabledController(s.service);
+    await s.service.registerDeviceToken();
+    let confirm!: () => void;
+    s.api.deleteDeviceToken.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (confirm = () => r(undefined))),
+    );
+    const off = controller.set(false);
+    const on = controller.set(true);
+    expect(controller.value).toEqual(AsyncValue.data(true));
+    await new Promise((r) => setImmediate(r));
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(1);
+    confirm();
+    await Promise.all([off, on]);
+    expect(s.api.registerDeviceToken).toHaveBeenCalledTimes(2);
+    expect(s.storage.data.get('notifications_enabled')).toBe('true');
+  });
+
+  it('a background push shows nothing while off', async () => {
+    const fake = fakeNotifications();
+    const storage = memoryStorage({ notifications_enabled: 'false' });
+    await firebaseBackgroundHandler(chatPush, fake.adapter, storage);
+    expect(fake.shown).toEqual([]);
+    expect(fake.calls).toEqual([]);
   });
 });
 

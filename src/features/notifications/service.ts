@@ -15,6 +15,9 @@ import { openContactIdProvider } from '@/features/contacts/open-contact';
 import { openInternalUserIdProvider } from '@/features/internal/open-internal';
 
 const ENABLED_KEY = 'notifications_enabled';
+// The push token whose removal the server has not confirmed yet: tried again at every start
+// and token renewal while notifications stay off, without starting push to learn the token.
+const PENDING_REMOVAL_KEY = 'push_token_pending_removal';
 
 export const CHAT_CHANNEL = {
   id: 'chat',
@@ -88,8 +91,11 @@ export async function showLocal(
 export async function firebaseBackgroundHandler(
   message: PushMessage,
   adapter: NotificationsAdapter = notificationsAdapter,
+  storage: KeyValueStorage = secureStorage,
 ): Promise<void> {
   try {
+    // Switched off on this device: a push the server still sends shows nothing.
+    if (!(await isEnabledStored(storage))) return;
     await adapter.initPush();
     if (message.notification === null && Object.keys(message.data).length > 0) {
       await showLocal(adapter, message.data);
@@ -155,7 +161,55 @@ export class DeviceNotificationsService implements NotificationsService {
     a.onForegroundPush((message) => void this._onForegroundPush(message));
     const launch = await a.launchTap().catch(() => null);
     if (launch) this._onTap(launch);
-    a.onTokenRenewed((token) => void this._register(token));
+    a.onTokenRenewed((token) => void this._onTokenRenewed(token));
+  }
+
+  private async _onTokenRenewed(token: string): Promise<void> {
+    if (await this.isEnabledStored()) {
+      await this._forgetPendingRemoval();
+      await this._register(token);
+    } else {
+      // Switched off: the new token is not given to the server, and an old one still there goes.
+      await this._retryPendingRemoval();
+    }
+  }
+
+  private async _pendingRemoval(): Promise<string | null> {
+    try {
+      return (await this.storage.read(PENDING_REMOVAL_KEY)) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _rememberPendingRemoval(token: string): Promise<void> {
+    try {
+      await this.storage.write(PENDING_REMOVAL_KEY, token);
+    } catch {
+      // Tried again in this process at least, at the next renewal.
+    }
+  }
+
+  private async _forgetPendingRemoval(): Promise<void> {
+    try {
+      if ((await this.storage.read(PENDING_REMOVAL_KEY)) !== null)
+        await this.storage.remove(PENDING_REMOVAL_KEY);
+    } catch {
+      // A stale entry only costs one more removal, which the server answers all the same.
+    }
+  }
+
+  /** A removal the server never confirmed, tried again; its failure waits for the next chance. */
+  private async _retryPendingRemoval(): Promise<void> {
+    const token = await this._pendingRemoval();
+    if (token === null) return;
+    try {
+      await this.deps.api.deleteDeviceToken(token);
+    } catch (e) {
+      console.log('Baja de token FCM falló: ', e);
+      return;
+    }
+    await this._forgetPendingRemoval();
   }
 
   private async _step(step: () => Promise<void>): Promise<void> {
@@ -167,7 +221,12 @@ export class DeviceNotificationsService implements NotificationsService {
   }
 
   async registerDeviceToken(): Promise<void> {
-    if (!(await this.isEnabledStored())) return;
+    if (!(await this.isEnabledStored())) {
+      // Off: push stays uninitialised; only a removal still owed to the server is tried.
+      await this._retryPendingRemoval();
+      return;
+    }
+    await this._forgetPendingRemoval();
     await this.init();
     if (!this._initialised) return;
     try {
@@ -178,10 +237,20 @@ export class DeviceNotificationsService implements NotificationsService {
     }
   }
 
+  /** A failed removal is remembered and tried again at the next start or token renewal. */
   async unregisterDeviceToken(): Promise<void> {
     let token = this._currentToken;
     if (token === null && this._initialised) token = await this.adapter.deviceToken();
-    if (token) await this.deps.api.deleteDeviceToken(token);
+    token ??= await this._pendingRemoval();
+    if (token) {
+      try {
+        await this.deps.api.deleteDeviceToken(token);
+      } catch (e) {
+        await this._rememberPendingRemoval(token);
+        throw e;
+      }
+    }
+    await this._forgetPendingRemoval();
     this._currentToken = null;
   }
 
@@ -207,6 +276,8 @@ export class DeviceNotificationsService implements NotificationsService {
   async _onForegroundPush(message: PushMessage): Promise<void> {
     if (Object.keys(message.data).length === 0) return;
     if (this._isConversationOpen(message.data)) return;
+    // Switched off in this process: the server may still send until it confirms the removal.
+    if (!(await this.isEnabledStored())) return;
     try {
       await this.showLocal(message.data, message.notification?.title, message.notification?.body);
     } catch (e) {
@@ -283,6 +354,9 @@ export class NotificationsEnabledController extends AsyncHolder<boolean> {
     super();
   }
 
+  /** The switch's work, one change after the other: a quick off-on never ends with the token removed. */
+  private _work: Promise<unknown> = Promise.resolve();
+
   build(): Promise<void> {
     return this.load(() => this.service.isEnabledStored());
   }
@@ -294,9 +368,14 @@ export class NotificationsEnabledController extends AsyncHolder<boolean> {
       return;
     }
     super.set(AsyncValue.data(enabled));
-    await this.service.setEnabledStored(enabled);
-    if (enabled) await this.service.registerDeviceToken();
-    else await this.service.unregisterDeviceToken();
+    const work = async () => {
+      await this.service.setEnabledStored(enabled);
+      if (enabled) await this.service.registerDeviceToken();
+      else await this.service.unregisterDeviceToken();
+    };
+    const run = this._work.then(work, work);
+    this._work = run.catch(() => undefined);
+    await run;
   }
 }
 
