@@ -106,7 +106,7 @@ describe('live updates', () => {
     expect(errors).toEqual([]);
   });
 
-  it('after every connection dropped, shows what arrived meanwhile once the page comes back', async () => {
+  it('after every connection dropped, shows what arrived meanwhile once the connection is back', async () => {
     const { page } = b;
     const { token } = await start(page);
     const target = await openAll(page, token);
@@ -115,14 +115,22 @@ describe('live updates', () => {
     await post('/__dev/faults', { drop_sockets: true, refuse_sockets_ms: 3000 });
     await post('/__dev/inbound', { contact_id: target.id, text: 'Escribí mientras no había conexión' });
     await reconnected;
+    // The reconnection itself catches up: no return to the foreground needed.
     const row = allList(page).getByTestId(`contact-row-${target.id}`);
-    await page.waitForTimeout(500);
-    expect(await row.getByText('Escribí mientras no había conexión').count()).toBe(0);
-
-    await backgroundAndResume(page);
     await eventually(async () => {
       expect((await rowIds(page))[0]).toBe(target.id);
       expect(await row.getByText('Escribí mientras no había conexión').count()).toBe(1);
     });
+  });
+
+  it('catches up on return to the foreground as well', async () => {
+    const { page } = b;
+    const { token } = await start(page);
+    const target = await openAll(page, token);
+    const counts = page.waitForRequest((r) => r.url().includes('/chat/contacts/counts'));
+    await backgroundAndResume(page);
+    await counts;
+    await post('/__dev/inbound', { contact_id: target.id, text: 'Después de volver' });
+    await allList(page).getByTestId(`contact-row-${target.id}`).getByText('Después de volver').waitFor();
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AsyncValue } from '@/core/state/async-value';
 import { buildTheme } from '@/core/theme';
 import { contact as makeContact } from '@/features/contacts/testing';
 
@@ -39,7 +40,20 @@ const hoursAgo = (h: number) => new Date(NOW - h * 3_600_000).toISOString();
 
 describe('bottom bar', () => {
   it.each([
-    ['no value yet', makeContact(5, { assignedTo: agent }), undefined, 'none'],
+    ['no value yet', makeContact(5, { assignedTo: agent }), AsyncValue.loading<ConversationData>(), 'none'],
+    // What arrived while the first page failed is kept, but nothing is written under an error.
+    [
+      'a failed first page with an event kept',
+      makeContact(5, { assignedTo: agent }),
+      AsyncValue.error<ConversationData>(new Error('x'), data({ messages: [message(1)] })),
+      'none',
+    ],
+    [
+      'the retry loading',
+      makeContact(5, { assignedTo: agent }),
+      AsyncValue.loading<ConversationData>(data()),
+      'none',
+    ],
     ['in the bot although assigned', makeContact(5, { assignedTo: agent, inBot: true }), data(), 'take'],
     ['without an agent', makeContact(5), data(), 'take'],
     ['assigned, window open', makeContact(5, { assignedTo: agent }), data(), 'composer'],
@@ -62,7 +76,8 @@ describe('bottom bar', () => {
       'composer',
     ],
   ] as const)('%s', (_n, c, d, kind) => {
-    expect(bottomBarKind(c, d, NOW)).toBe(kind);
+    const value: AsyncValue<ConversationData> = 'status' in d ? d : AsyncValue.data(d);
+    expect(bottomBarKind(c, value, NOW)).toBe(kind);
   });
 });
 

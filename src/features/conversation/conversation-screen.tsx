@@ -46,16 +46,18 @@ import { type SheetContext, showForwardSheet, showTagsSheet } from './widgets/sh
 export type BottomBarKind = 'none' | 'take' | 'window-closed' | 'composer';
 
 /**
- * What the bottom of the screen offers: nothing before the first value, the take bar for a
- * conversation in the bot or without an agent, the template bar once a WhatsApp window
- * has closed, otherwise the composer. Telegram has no window.
+ * What the bottom of the screen offers: nothing while the messages are not shown (loading,
+ * or a failed first page, even with what arrived meanwhile kept beside it), the take bar
+ * for a conversation in the bot or without an agent, the template bar once a WhatsApp
+ * window has closed, otherwise the composer. Telegram has no window.
  */
 export function bottomBarKind(
   contact: Contact,
-  data: ConversationData | undefined,
+  value: AsyncValue<ConversationData>,
   now = Date.now(),
 ): BottomBarKind {
-  if (data === undefined) return 'none';
+  if (value.status !== 'data') return 'none';
+  const data = value.value;
   if (contact.inBot || contact.assignedTo === null) return 'take';
   if (contact.channelType === 'whatsapp' && !effectiveWindowOpen(data, now)) return 'window-closed';
   return 'composer';
@@ -201,9 +203,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     });
   };
 
-  // Nothing to write into while the messages are not shown (a failed first page keeps what
-  // arrived beside the error view; a retry shows it).
-  const bar = bottomBarKind(contact, value.status === 'data' ? value.value : undefined);
+  const bar = bottomBarKind(contact, value);
 
   return (
     <View style={styles.page} testID="conversation-screen">

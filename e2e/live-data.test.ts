@@ -1,0 +1,203 @@
+import type { Page, Route } from 'playwright-core';
+
+import {
+  backgroundAndResume,
+  browserSession,
+  eventually,
+  get,
+  LAURA,
+  open,
+  post,
+  realtimeSubscribed,
+  signInToTabs,
+} from './helpers';
+
+const b = browserSession();
+
+const CARLOS_ID = 2;
+
+/** Signs Laura in on the tabs, collecting the page's console errors. */
+async function start(page: Page): Promise<{ token: string; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  const listening = realtimeSubscribed(page, 'private-account.1.chat');
+  await signInToTabs(page, LAURA);
+  await listening;
+  await page.getByTestId('contacts-screen').waitFor();
+  const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;
+  return { token, errors };
+}
+
+type ApiContact = { id: number };
+
+const mineList = (page: Page) => page.getByTestId('contact-list-mine');
+const conversationList = (page: Page) => page.getByTestId('message-list');
+
+/** Opens one of Laura's conversations from "Mías", once its own channel is subscribed. */
+async function openConversation(page: Page, contactId: number): Promise<void> {
+  const subscribed = realtimeSubscribed(page, `private-account.1.chat.${contactId}`);
+  await page.getByTestId('contacts-tab-mine').click();
+  await mineList(page).getByTestId(`contact-row-${contactId}`).click();
+  await page.waitForURL(new RegExp(`/chat/${contactId}$`));
+  await conversationList(page).waitFor();
+  await subscribed;
+}
+
+/** Requests matching `pattern` wait until the test lets them go (the first `times` ones). */
+function holdRequests(page: Page, pattern: RegExp, times = 1) {
+  const held: Route[] = [];
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((r) => (release = r));
+  let count = 0;
+  void page.route(pattern, async (route) => {
+    if (route.request().method() !== 'GET' || count >= times) return route.fallback();
+    count++;
+    held.push(route);
+    await released;
+    await route.fallback();
+  });
+  return {
+    held: () => held.length,
+    release: () => release?.(),
+  };
+}
+
+describe('live data after an interruption', () => {
+  it('after an outage shows what customers wrote in the open conversation and in another row, once, with the offline bar meanwhile', async () => {
+    const { page } = b;
+    const { token, errors } = await start(page);
+    const mine = (await get('/api/v1/chat/contacts?filter=mine&page=1', token)).data as ApiContact[];
+    const other = mine.find((c) => c.id !== 1)!;
+    await openConversation(page, 1);
+
+    const back = realtimeSubscribed(page, 'private-account.1.chat.1', 30_000);
+    // Every socket dropped, new ones turned away for a while: nothing can arrive live.
+    await post('/__dev/faults', { drop_sockets: true, refuse_sockets_ms: 4500 });
+    await page.getByTestId('offline-bar').waitFor();
+    expect(await page.getByTestId('offline-bar').innerText()).toBe('Sin conexión. Reconectando…');
+    await eventually(async () =>
+      expect(await page.getByTestId('offline-announcer').innerText()).toBe('Sin conexión. Reconectando…'),
+    );
+    const here = await post('/__dev/inbound', { contact_id: 1, text: 'Escribí durante el corte' });
+    await post('/__dev/inbound', { contact_id: other.id, text: 'Yo también escribí sin conexión' });
+
+    await back;
+    await page.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId(`message-${here.message.id}`).waitFor();
+    // The message arrives on the catch-up and maybe by realtime too: it shows once.
+    await post('/__dev/inbound', { contact_id: 1, text: 'Y otro después' });
+    await conversationList(page).getByText('Y otro después').waitFor();
+    expect(await conversationList(page).getByText('Escribí durante el corte').count()).toBe(1);
+    expect(await page.getByTestId('offline-announcer').innerText()).toBe('');
+
+    await page.goBack();
+    const row = mineList(page).getByTestId(`contact-row-${other.id}`);
+    await row.getByText('Yo también escribí sin conexión').waitFor();
+    expect(await row.getByText('Yo también escribí sin conexión').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the error view without a composer when the first page fails, and what arrived meanwhile after the retry, once', async () => {
+    const { page } = b;
+    const { errors } = await start(page);
+    let failed = 0;
+    await page.route(/\/api\/v1\/chat\/contacts\/1\/messages(\?|$)/, (route) => {
+      if (route.request().method() !== 'GET' || failed > 0) return route.fallback();
+      failed++;
+      return route.abort('internetdisconnected');
+    });
+    const subscribed = realtimeSubscribed(page, 'private-account.1.chat.1');
+    await page.getByTestId('contacts-tab-mine').click();
+    await mineList(page).getByTestId('contact-row-1').click();
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await retry.waitFor();
+    await subscribed;
+
+    const inbound = await post('/__dev/inbound', { contact_id: 1, text: 'Llegué mientras fallaba' });
+    // The event is in; still the error view, and nothing to write into.
+    await eventually(async () => {
+      const state = (await get('/__dev/state')) as { connections: number };
+      expect(state.connections).toBeGreaterThan(0);
+    });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('composer').count()).toBe(0);
+    expect(await retry.count()).toBe(1);
+
+    await retry.click();
+    await page.getByTestId(`message-${inbound.message.id}`).waitFor();
+    expect(await conversationList(page).getByText('Llegué mientras fallaba').count()).toBe(1);
+    await page.getByTestId('composer').waitFor();
+    // Errors the aborted request itself logged are the browser's, not the app's.
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('keeps a message sent before the thread loaded pending, guarded, and shows it once after the page', async () => {
+    const { page } = b;
+    const { errors } = await start(page);
+    const firstPage = holdRequests(page, new RegExp(`/api/v1/chat/internal/${CARLOS_ID}/messages(\\?|$)`));
+    await page.getByTestId('tab-internal').click();
+    await page.getByTestId(`internal-row-${CARLOS_ID}`).click();
+    await page.getByTestId('internal-thread-screen').waitFor();
+    await eventually(() => expect(firstPage.held()).toBe(1));
+
+    const answered = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().includes(`/chat/internal/${CARLOS_ID}/messages`),
+    );
+    await page.getByTestId('internal-composer-input').fill('Enviado antes de cargar');
+    await page.getByTestId('internal-composer-send').click();
+    const list = page.getByTestId('internal-message-list');
+    await list.getByTestId('internal-pending').waitFor();
+    await list.getByText('Enviado antes de cargar').waitFor();
+    // One at a time: the button is busy until the answer.
+    await page.getByTestId('internal-composer-sending').waitFor();
+    await answered;
+
+    firstPage.release();
+    // The page holds the message too; it shows once, no longer pending.
+    await eventually(async () => {
+      expect(await list.getByText('Enviado antes de cargar').count()).toBe(1);
+      expect(await list.getByTestId('internal-pending').count()).toBe(0);
+      expect(await list.locator('[data-testid^="internal-message-"]').count()).toBeGreaterThan(1);
+    });
+    await page.getByTestId('internal-composer-send').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a conversation', '/chat/1', 'conversation-screen', /\/chat\/contacts\/1\/messages(\?|$)/],
+    [
+      'an internal thread',
+      `/internal/${CARLOS_ID}`,
+      'internal-thread-screen',
+      /\/chat\/internal\/2\/messages(\?|$)/,
+    ],
+  ])(
+    'catches up when %s opened at its own address shows again',
+    async (_label, address, screen, messages) => {
+      const { page } = b;
+      const { errors } = await start(page);
+      await open(page, address);
+      await page.getByTestId(screen).waitFor();
+      await eventually(async () => expect(await page.getByTestId('tab-chats').count()).toBe(0));
+      // Drawn without the shell: the page alone must catch up when it shows again.
+      const refreshed = ['/chat/contacts/counts', '/chat/internal/unread-count'];
+      const seen = new Set<string>();
+      let messagePages = 0;
+      page.on('request', (r) => {
+        for (const p of refreshed) if (r.url().includes(p)) seen.add(p);
+        if (messages.test(r.url()) && r.method() === 'GET') messagePages++;
+      });
+      const reconnected = new Promise<void>((resolve) => page.on('websocket', () => resolve()));
+      await backgroundAndResume(page);
+      await reconnected;
+      await eventually(() => {
+        expect([...seen].sort()).toEqual([...refreshed].sort());
+        expect(messagePages).toBe(1);
+      });
+      expect(errors).toEqual([]);
+    },
+  );
+});
