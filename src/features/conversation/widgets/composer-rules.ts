@@ -23,8 +23,8 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   aac: 'audio/aac',
   mp3: 'audio/mpeg',
   ogg: 'audio/ogg',
-  // What the browser's recorder makes: voice notes recorded on the web.
-  webm: 'audio/webm',
+  // A picked .webm or .mkv may hold video or sound: it goes as a document (octet-stream).
+  // The browser's voice notes are webm too; the recorder gives their type itself.
   pdf: 'application/pdf',
 };
 
@@ -185,9 +185,15 @@ export type SendPickedDeps = {
  * Sends one local file as an attachment: videos compressed first, anything over 100 MB
  * refused. The browser's blob: URLs carry no extension, so there the type comes from the name.
  */
-export async function sendPicked(deps: SendPickedDeps, path: string, name?: string | null): Promise<void> {
+export async function sendPicked(
+  deps: SendPickedDeps,
+  path: string,
+  name?: string | null,
+  /** The type the file's maker knows (a recorded voice note); otherwise read from the name. */
+  knownType?: string,
+): Promise<void> {
   let fileName = name || fileNameOf(path);
-  let mediaType = mimeFor(isNamelessUrl(path) ? fileName : path);
+  let mediaType = knownType ?? mimeFor(isNamelessUrl(path) ? fileName : path);
   if (typeForMime(mediaType) === 'video') {
     const sent = await deps.compressVideo(path);
     if (sent === null) return;

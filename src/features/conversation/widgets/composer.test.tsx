@@ -94,7 +94,11 @@ function setup(
   const recorder: VoiceRecorder = {
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async () => undefined),
-    stop: jest.fn(async () => ({ path: '/cache/nota_1.m4a', fileName: 'nota_1.m4a' })),
+    stop: jest.fn(async () => ({
+      path: '/cache/nota_1.m4a',
+      fileName: 'nota_1.m4a',
+      mediaType: 'audio/mp4',
+    })),
     ...options.recorder,
   };
   (useVoiceRecorder as jest.Mock).mockReturnValue(recorder);

@@ -169,7 +169,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     cancelVideoCompression();
   };
 
-  const sendFilePicked = (path: string, name?: string | null) =>
+  const sendFilePicked = (path: string, name?: string | null, mediaType?: string) =>
     sendPicked(
       {
         compressVideo: compress,
@@ -180,6 +180,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       },
       path,
       name,
+      mediaType,
     );
 
   const fromGallery = async () => {
@@ -265,7 +266,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       if (!cancel) toast('El audio es demasiado corto.', false);
       return;
     }
-    await sendFilePicked(note.path, note.fileName);
+    await sendFilePicked(note.path, note.fileName, note.mediaType);
   };
 
   const captureFromCamera = async () => {
