@@ -190,6 +190,38 @@ describe('the conversation screen', () => {
     await page.getByTestId('reaction-chip').filter({ hasText: '😮' }).waitFor();
   });
 
+  it('opens the options from a long press on every part of every kind of message', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const t = await token(page);
+    const msgs = (await get('/api/v1/chat/contacts/2/messages', t)).data as any[];
+    const find = (test: (m: any) => boolean) => bubble(page, msgs.find(test).id);
+    const cases: [string, ReturnType<Page['getByTestId']>][] = [
+      ['photo', find((m) => m.type === 'image' && m.direction === 'in').getByTestId('bubble-image')],
+      ['video', find((m) => m.type === 'video').getByTestId('video-thumb')],
+      ['voice note', find((m) => m.type === 'audio').getByTestId('audio-toggle')],
+      ['document', find((m) => m.type === 'document').getByTestId('document-badge')],
+      ['quote', find((m) => m.reply_to != null && m.type === 'text').getByTestId('reply-quote')],
+      ['photo quote', find((m) => m.reply_to != null && m.type === 'image').getByTestId('reply-quote')],
+    ];
+    for (const [kind, part] of cases) {
+      await part.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      await longPress(page, part);
+      await page
+        .getByTestId('message-menu-content')
+        .waitFor({ timeout: 5_000 })
+        .catch(() => {
+          throw new Error(`a long press on the ${kind} did not open the options`);
+        });
+      expect([kind, await page.getByTestId('image-viewer').count()]).toEqual([kind, 0]);
+      expect([kind, await page.getByTestId('video-player').count()]).toEqual([kind, 0]);
+      expect([kind, await page.getByTestId('audio-bubble').getByLabel('Pausar').count()]).toEqual([kind, 0]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('message-menu-content').waitFor({ state: 'hidden' });
+    }
+  });
+
   it('replies, copies and forwards from the long-press sheet', async () => {
     const { page } = b;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
