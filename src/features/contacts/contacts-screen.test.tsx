@@ -266,6 +266,51 @@ describe('ContactsScreen', () => {
     }
   });
 
+  it('draws results from the cache, so a pin shows on the row, and keeps the query with the field', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = fakeApi();
+      api.search.mockResolvedValue([contact(40, { name: 'Ana Lucía', assignedTo: me })]);
+      const { container } = renderScreen(api);
+      await settle();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      fireEvent.changeText(screen.getByTestId('contacts-search-field'), 'ana');
+      await act(async () => jest.advanceTimersByTime(300));
+      await settle();
+      const results = () => within(screen.getByTestId('contact-search-results'));
+      expect(results().queryByTestId('pin-icon')).toBeNull();
+      fireEvent(results().getByTestId('contact-row-40'), 'longPress');
+      await settle();
+      fireEvent.press(screen.getByText('Fijar'));
+      await settle();
+      expect(api.pin).toHaveBeenCalledWith(40);
+      expect(results().getByTestId('pin-icon')).toBeTruthy();
+      fireEvent(results().getByTestId('contact-row-40'), 'longPress');
+      await settle();
+      expect(screen.getByText('Desfijar')).toBeTruthy();
+
+      // At a desk an opened result draws the list pane anew: the search it shows stays whole.
+      screen.unmount();
+      render(
+        <ContainerProvider container={container}>
+          <PaperProvider theme={buildTheme('light')}>
+            <ContactsScreen selectedContactId={40} />
+          </PaperProvider>
+        </ContainerProvider>,
+      );
+      await settle();
+      expect(screen.getByTestId('contacts-search-field').props.value).toBe('ana');
+      expect(results().getByTestId('contact-row-40')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Cerrar búsqueda'));
+      expect(screen.queryByTestId('contact-search-results')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      expect(screen.getByTestId('contacts-search-field').props.value).toBe('');
+      expect(screen.getByText('Busca por nombre o teléfono')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows "No se pudo buscar" when the search fails', async () => {
     jest.useFakeTimers();
     try {
