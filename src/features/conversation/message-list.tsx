@@ -82,7 +82,9 @@ export function buildListModel(messages: readonly Message[], now: Date = new Dat
     if (day !== null && day !== previousDay) {
       const text = formatDaySeparator(m.createdAt, now);
       if (text !== '') {
-        items.push({ kind: 'day', key: `day-${day}`, label: text });
+        // The same day may come back (a message dated out of order): the message below
+        // the separator makes its key unique.
+        items.push({ kind: 'day', key: `day-${day}-${m.id}`, label: text });
         labels.push(text);
         label = text;
       }
