@@ -55,7 +55,8 @@ export function threadItems(messages: readonly InternalMessage[], now: Date = ne
       const key = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
       if (key !== day) {
         day = key;
-        items.push({ kind: 'day', key: `day-${key}`, label: formatDaySeparator(m.createdAt, now) });
+        // The message below keeps the key unique when a day comes back out of order.
+        items.push({ kind: 'day', key: `day-${key}-${m.id}`, label: formatDaySeparator(m.createdAt, now) });
       }
     }
     items.push({ kind: 'message', key: `m-${m.id}`, message: m });
