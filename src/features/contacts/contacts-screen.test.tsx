@@ -86,11 +86,17 @@ describe('ContactRow', () => {
   }
 
   it.each([
-    ['an agent', false, '••••4567'],
-    ['an administrator', true, '+573001234567'],
-  ])('shows a nameless contact by its phone to %s as %s', (_n, isAdmin, shown) => {
-    row(contact(1, { name: '', phone: '+573001234567' }), isAdmin);
+    ['an agent', false, '', '••••4567'],
+    ['an administrator', true, '', '+573001234567'],
+    ['an agent, for a name that draws nothing', false, '\u200b\u202e ', '••••4567'],
+  ])('shows a nameless contact by its phone to %s as %s', (_n, isAdmin, name, shown) => {
+    row(contact(1, { name, phone: '+573001234567' }), isAdmin);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('draws a name without the controls that would reorder it', () => {
+    row(contact(1, { name: 'factura \u202efdp.exe' }));
+    expect(screen.getByText('factura fdp.exe')).toBeTruthy();
   });
 
   it.each<[string, Partial<Contact>, string[]]>([

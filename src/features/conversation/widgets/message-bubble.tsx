@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
-import { formatTime } from '@/core/format';
+import { formatTime, visibleName } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import {
   type AppTheme,
@@ -335,6 +335,7 @@ function _Content({
       );
     case 'document': {
       const ext = documentExtension(message);
+      const name = visibleName(message.body) ?? 'Documento';
       const pdf = ext === 'PDF';
       return (
         <Pressable
@@ -342,7 +343,7 @@ function _Content({
           onPress={() => onDocument(message)}
           {...hold}
           accessibilityRole="button"
-          accessibilityLabel={`Abrir documento ${message.body || 'Documento'}`}
+          accessibilityLabel={`Abrir documento ${name}`}
           testID="document-row"
         >
           <View
@@ -357,7 +358,7 @@ function _Content({
           </View>
           <View style={styles.shrink}>
             <Text style={[styles.docName, { color: colors.text }]} numberOfLines={2}>
-              {message.body || 'Documento'}
+              {name}
             </Text>
             <Text style={[styles.docKind, { color: colors.meta }]} testID="document-kind">
               {ext ?? 'Documento'}
