@@ -190,6 +190,15 @@ describe('the conversation screen', () => {
     await page.getByTestId('reaction-chip').filter({ hasText: '😮' }).waitFor();
   });
 
+  it('tiles the wallpaper over the whole conversation', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const area = (await chat(page).getByTestId('chat-wallpaper').boundingBox())!;
+    const tile = (await chat(page).getByTestId('chat-wallpaper-tile').boundingBox())!;
+    expect(area.height).toBeGreaterThan(300);
+    expect([tile.x, tile.y, tile.width, tile.height]).toEqual([area.x, area.y, area.width, area.height]);
+  });
+
   it('opens the options from a long press on every part of every kind of message', async () => {
     const { page } = b;
     await openChat(page, 2);
