@@ -147,7 +147,7 @@ describe('ProductEditorScreen', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('uploads the photos one by one and stops at the first failure', async () => {
+  it('uploads the photos one by one, stops at the first failure and shows those sent', async () => {
     const { api } = setup();
     pick.mockResolvedValueOnce([
       { uri: 'file:///a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg' },
@@ -164,8 +164,8 @@ describe('ProductEditorScreen', () => {
       [3, 7, 'b.jpg', 'file:///b.jpg'],
     ]);
     expect(screen.getByText('No se pudo guardar la foto.')).toBeTruthy();
-    // The photo that went up shows only when the editor opens again.
-    expect(screen.getAllByTestId('editor-photo')).toHaveLength(1);
+    // The photo that went up before the failure shows: the last successful answer.
+    expect(screen.getAllByTestId('editor-photo')).toHaveLength(2);
   });
 
   it('shows every photo after the last upload', async () => {

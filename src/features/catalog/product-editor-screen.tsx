@@ -239,8 +239,8 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
     if (photos.length === 0 || !mounted.current) return;
     setUploading(true);
     setErrorText(null);
+    let last = product;
     try {
-      let last = product;
       // One after the other, in the order picked; each answer is the whole product.
       for (const photo of photos) {
         last = await api.addProductPhoto(catalogId, product.id, photo.fileName, photo.uri);
@@ -250,6 +250,8 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
       setUploading(false);
     } catch (e) {
       if (!mounted.current) return;
+      // The photos sent before the failure are on the server: the strip shows them.
+      setProduct(last);
       setUploading(false);
       setErrorText(errorMessage(e));
     }
