@@ -1,6 +1,6 @@
 import type { AppColors } from '@/core/theme-colors';
 import { Stack } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -9,6 +9,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  type TextInput as NativeTextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -267,6 +268,7 @@ function QuickReplyEditorSheet({
   const { height } = useWindowDimensions();
   const { holder, shortcut, message } = editor;
   const s = useHolder(holder);
+  const messageField = useRef<NativeTextInput>(null);
   const busy =
     s.saving ||
     s.deleting ||
@@ -398,6 +400,9 @@ function QuickReplyEditorSheet({
               autoFocus={autoFocus}
               autoCapitalize="none"
               returnKeyType="next"
+              // The next key goes on to the message, keeping the keyboard up.
+              submitBehavior="submit"
+              onSubmitEditing={() => messageField.current?.focus()}
               disabled={busy}
               testID="quick-reply-shortcut"
             />
@@ -405,6 +410,7 @@ function QuickReplyEditorSheet({
               {'Escríbelo con "/" en el chat para usarla.'}
             </Text>
             <TextInput
+              ref={messageField}
               label="Mensaje"
               activeUnderlineColor={(theme.colors as AppColors).primaryOnSurface}
               accessibilityLabel="Mensaje"
