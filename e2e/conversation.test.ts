@@ -55,6 +55,8 @@ describe('the conversation screen', () => {
     expect(await page.getByTestId('conversation-title').innerText()).toBe('Andrés Felipe Cárdenas');
     expect(await page.getByTestId('conversation-subtitle').innerText()).toMatch(/· Laura Gómez$/);
     expect(await page.getByTestId('tags-bar').innerText()).toContain('Mayorista');
+    // Its name holds what it shows, so saying "Mayorista" reaches it.
+    await page.getByRole('button', { name: /^Mayorista.*Gestionar tags$/ }).waitFor();
     await expect(page.getByTestId('day-separator').first().innerText()).resolves.toBe('Hoy');
     expect(await chat(page).getByText('Nota privada').count()).toBeGreaterThan(0);
     expect(await chat(page).getByText('Reintentar').count()).toBe(0);

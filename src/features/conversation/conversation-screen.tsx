@@ -299,7 +299,8 @@ function TagsBar({ contact, onPress }: { contact: Contact; onPress: () => void }
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Gestionar tags"
+      // Begins with what it shows: a speech user names the tags they see.
+      accessibilityLabel={`${contact.tags.map((t) => t.name).join(', ')}. Gestionar tags`}
       style={{ backgroundColor: theme.colors.surface }}
       testID="tags-bar"
     >
