@@ -3,6 +3,50 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// Which features each feature may use; the rest it may not import. What two features share
+// is a module of its own (messages, chat-ui, uploads), and the app frame (src/shell) wires
+// one feature's reaction to another. No feature imports another's widgets/.
+const FEATURE_USES = {
+  auth: [],
+  catalog: [],
+  'chat-ui': ['messages'],
+  contacts: ['auth', 'messages'],
+  conversation: [
+    'auth',
+    'catalog',
+    'chat-ui',
+    'contacts',
+    'internal',
+    'messages',
+    'realtime',
+    'settings',
+    'uploads',
+  ],
+  internal: ['auth', 'chat-ui', 'messages'],
+  messages: [],
+  notifications: ['auth', 'contacts', 'internal'],
+  realtime: [],
+  settings: ['auth', 'chat-ui', 'notifications', 'uploads'],
+  'update-gate': [],
+  uploads: ['messages'],
+};
+
+const FEATURES = Object.keys(FEATURE_USES);
+
+const featureZones = FEATURES.flatMap((feature) => [
+  {
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`, ...FEATURE_USES[feature].map((used) => `./${used}`)],
+    message: `features/${feature} may use only ${FEATURE_USES[feature].join(', ') || 'no other feature'} (FEATURE_USES in eslint.config.js).`,
+  },
+  {
+    target: `./src/features/${feature}`,
+    from: FEATURES.filter((other) => other !== feature).map((other) => `./src/features/${other}/widgets`),
+    message: "a feature's widgets/ are its own: what two features share is a module of its own.",
+  },
+]);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -49,6 +93,7 @@ module.exports = defineConfig([
               from: ['./src/shell', './src/app'],
               message: 'features import no shell or route: the shell calls into the features.',
             },
+            ...featureZones,
           ],
         },
       ],
@@ -74,3 +119,5 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
 ]);
+
+module.exports.FEATURE_USES = FEATURE_USES;

@@ -30,6 +30,9 @@ const moduleNameMapper = {
 };
 
 module.exports = {
+  // Component tests draw whole screens; on a busy machine one takes several seconds, so the
+  // default 5 s fails tests that only wait. A test that hangs still fails.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

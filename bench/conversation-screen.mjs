@@ -8,9 +8,7 @@
 //     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
 //     (every page loaded: bubbles mounted, heap).
 // Usage: npm run bench, or node bench/conversation-screen.mjs [--quick]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,23 +16,17 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
-import { chromiumPath, compareLists, printComparison, serveListPage } from './list-compare.mjs';
+import {
+  exportWebBuild,
+  freePort,
+  requiredChromium,
+  STAND_IN_APP_KEY as APP_KEY,
+} from '../scripts/web-export.mjs';
+import { compareLists, printComparison, serveListPage } from './list-compare.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_KEY = 'a1b2c3d4e5f60718293a';
 const COUNT = 5000;
 // A Telegram conversation of Laura's (quotes by message id).
 const CONTACT = 4;
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 
 const post = async (url, body, token) => {
   const res = await fetch(url, {
@@ -159,7 +151,7 @@ async function measureApp(browser, url, marks) {
 }
 
 export async function run({ quick = false } = {}) {
-  const executablePath = chromiumPath();
+  const executablePath = requiredChromium();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = mkdtempSync(path.join(tmpdir(), 'teko-conversation-bench-'));
@@ -172,21 +164,7 @@ export async function run({ quick = false } = {}) {
     printComparison(lists);
     const plainMs = lists.find((r) => r.kind === 'plain').mountMs;
 
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        API_BASE_URL: url,
-        REVERB_HOST: '127.0.0.1',
-        REVERB_PORT: String(port),
-        REVERB_SCHEME: 'ws',
-        REVERB_APP_KEY: APP_KEY,
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (r.status !== 0) throw new Error('the web export failed');
+    if (!exportWebBuild({ outDir: dist, port, appKey: APP_KEY })) throw new Error('the web export failed');
     const { startServer } = await tsImport('../server/src/app.ts', import.meta.url);
     server = await startServer({ port, quiet: true, webRoot: dist, appKey: APP_KEY });
     const count = quick ? 1000 : COUNT;

@@ -4,36 +4,19 @@
 // most in what the login screen loads and in the whole web bundle.
 // Usage: npm run bench, or node bench/first-load.mjs [--dist DIR] (reuse an export made with
 // --source-maps)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STAND_IN_APP_KEY = 'a1b2c3d4e5f60718293a';
+import { chromiumPath, exportWebBuild, freePort } from '../scripts/web-export.mjs';
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(0).padStart(6)} KB`;
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
-const chromiumPath = () =>
-  [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
 
 /** Run from scripts/bench.mjs; `dist` reuses an export made with --source-maps. */
 export async function run({ dist: given = null } = {}) {
@@ -46,26 +29,8 @@ export async function run({ dist: given = null } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = given ?? mkdtempSync(path.join(tmpdir(), 'teko-first-load-'));
-  if (!given) {
-    const r = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dist, '--clear'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          API_BASE_URL: url,
-          REVERB_HOST: '127.0.0.1',
-          REVERB_PORT: String(port),
-          REVERB_SCHEME: 'ws',
-          REVERB_APP_KEY: STAND_IN_APP_KEY,
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    if (r.status !== 0) throw new Error('the web export failed');
+  if (!given && !exportWebBuild({ outDir: dist, port, sourceMaps: true })) {
+    throw new Error('the web export failed');
   }
 
   const { startServer } = await tsImport('../server/src/app.ts', import.meta.url);

@@ -2,26 +2,15 @@
 // mount, the jump to a row 150 back, wheel and keyboard direction, paging at the oldest end.
 // Usage: node bench/list-compare.mjs (also run as part of bench/conversation.mjs).
 import { createServer } from 'node:http';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { requiredChromium } from '../scripts/web-export.mjs';
 
-export function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  );
-  const found = candidates.find((p) => existsSync(p));
-  if (!found)
-    throw new Error(
-      'Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.',
-    );
-  return found;
-}
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Serves the minimal list page; resolves with its URL and a close function. */
 export async function serveListPage() {
@@ -165,7 +154,7 @@ export function printComparison(results) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const served = await serveListPage();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: requiredChromium(), headless: true });
   try {
     console.log('List candidates, 5,000 rows, Chromium 400 x 800:');
     printComparison(await compareLists(browser, served.url));

@@ -148,6 +148,12 @@ describe('landmarks, dialogs and states in the browser', () => {
     const chosen = (await reaction(false).first().getAttribute('aria-label'))!;
     await reaction(false).first().click();
     await sheet.waitFor({ state: 'detached' });
+    // The chip under the bubble moves it: press where it is once the chip is drawn.
+    await main
+      .locator('[data-testid^="message-"]:has([data-testid="message-bubble"])')
+      .last()
+      .getByTestId('reaction-chip')
+      .waitFor();
     await longPress(page, main.getByTestId('message-bubble').last());
     await namedDialog(page, 'Acciones del mensaje');
     await eventually(async () => {

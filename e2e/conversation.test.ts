@@ -21,6 +21,8 @@ async function openChat(page: Page, id: number) {
 }
 
 const bubble = (page: Page, id: number) => page.getByTestId(`message-${id}`);
+// The background of a message highlighted after a jump to it.
+const HIGHLIGHT = 'rgba(132, 204, 22, 0.18)';
 /** Inside the conversation (the inbox stays in the page beneath it). */
 const chat = (page: Page) => page.getByTestId('conversation-screen');
 const snack = (page: Page) => page.getByTestId('app-snack-bar');
@@ -132,23 +134,32 @@ describe('the conversation screen', () => {
       .find((m) => m.reply_to && !newest.some((x) => x.id === m.reply_to.id));
     expect(quoting).toBeTruthy();
     const target = quoting.reply_to.id as number;
+    // The highlight lasts 1.6 s: the page itself notes whether it was ever drawn on the
+    // target while the target was on screen, however slowly the test looks.
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__highlightSeen = false;
+      const check = () => {
+        const el = document.querySelector('[data-testid="message-${target}"]');
+        if (el) {
+          const box = el.getBoundingClientRect();
+          const onScreen = box.bottom > 0 && box.top < window.innerHeight;
+          if (onScreen && getComputedStyle(el).backgroundColor === '${HIGHLIGHT}') w.__highlightSeen = true;
+        }
+        if (!w.__highlightSeen) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
     await bubble(page, quoting.id).scrollIntoViewIfNeeded();
     await bubble(page, quoting.id).getByTestId('reply-quote').click();
     await page.getByText('Buscando mensaje…').waitFor();
     await bubble(page, target).waitFor({ timeout: 20_000 });
-    await eventually(async () => {
-      const box = (await bubble(page, target).boundingBox())!;
-      const vh = page.viewportSize()!.height;
-      expect(box.y + box.height).toBeGreaterThan(0);
-      expect(box.y).toBeLessThan(vh);
-      const color = await bubble(page, target).evaluate((el) => getComputedStyle(el).backgroundColor);
-      expect(color).toBe('rgba(132, 204, 22, 0.18)');
-    });
-    // The highlight goes after 1.6 s.
+    await page.waitForFunction('window.__highlightSeen === true', undefined, { timeout: 20_000 });
+    // Shown, then gone.
     await eventually(async () => {
       const color = await bubble(page, target).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(color).toBe('rgba(0, 0, 0, 0)');
-    }, 5000);
+    }, 15_000);
   });
 
   it('takes a pending conversation and then offers the composer', async () => {

@@ -6,7 +6,6 @@
 //     reconnection and with the service's `reconnect` called once the server is reachable.
 // Usage: npm run bench [-- --quick]
 import { createServer } from 'node:http';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
+
+import { requiredChromium } from './web-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
@@ -27,15 +28,12 @@ const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  );
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) {
-    console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
+  try {
+    return requiredChromium();
+  } catch (e) {
+    console.error(e.message);
     process.exit(2);
   }
-  return found;
 }
 
 async function bundlePage() {

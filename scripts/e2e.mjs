@@ -5,13 +5,13 @@
 // argument goes to Jest (a test path or -t NAME).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
+
+import { chromiumPath, exportWebBuild, freePort, STAND_IN_APP_KEY as APP_KEY } from './web-export.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const outDir = path.join(root, 'dist-e2e');
 const artifacts = path.join(root, 'test-results', 'e2e');
-const APP_KEY = 'a1b2c3d4e5f60718293a';
 
 const args = process.argv.slice(2);
 let jsonFile = null;
@@ -22,21 +22,6 @@ for (let i = 0; i < args.length; i++) {
   else if (args[i] === '--no-build') build = false;
   else jestArgs.push(args[i]);
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
-const chromiumPath = () => {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p) => p && existsSync(p)) ?? null;
-};
 
 const waitForServer = async (url, child, timeoutMs) => {
   const deadline = Date.now() + timeoutMs;
@@ -89,46 +74,16 @@ const main = async () => {
   }
   rmSync(artifacts, { recursive: true, force: true });
   mkdirSync(artifacts, { recursive: true });
-  mkdirSync(path.join(root, 'node_modules', '.cache', 'e2e-tmp'), { recursive: true });
 
   // A reused build keeps the port it was made for: the API and realtime addresses are baked in.
   const portFile = path.join(outDir, '.e2e-port');
   const reuse = !build && existsSync(path.join(outDir, 'index.html')) && existsSync(portFile);
   const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const buildEnv = {
-    ...process.env,
-    API_BASE_URL: url,
-    REVERB_HOST: '127.0.0.1',
-    REVERB_PORT: String(port),
-    REVERB_SCHEME: 'ws',
-    REVERB_APP_KEY: APP_KEY,
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-    // Metro keeps its cache under the temporary directory: one per checkout, so that two
-    // checkouts exporting at once (with --clear) do not wipe or mix each other's builds.
-    TMPDIR: path.join(root, 'node_modules', '.cache', 'e2e-tmp'),
-  };
-
   if (!reuse) {
     console.log(`e2e: exporting the web build for ${url}`);
     // With source maps: the first-load budget test names the packages that weigh most.
-    const exportArgs = [
-      'expo',
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ];
-    const r = spawnSync('npx', exportArgs, {
-      cwd: root,
-      env: buildEnv,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (r.status !== 0) {
+    if (!exportWebBuild({ outDir, port, appKey: APP_KEY, sourceMaps: true })) {
       console.error('e2e: the web export failed');
       return 1;
     }

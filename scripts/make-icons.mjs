@@ -1,6 +1,7 @@
-// Renders the launcher icon, the adaptive icon layers and the splash image from the speech
-// bubble of assets/logo.svg, through Debian's Chromium. Run once after the logo changes:
-//   node scripts/make-icons.mjs
+// Renders the launcher icon, the adaptive icon layers, the splash image and the web app's
+// icons from the speech bubble of assets/logo.svg, through Debian's Chromium. Run once after
+// the logo changes (files named after it: only those):
+//   node scripts/make-icons.mjs [file…]
 // The PNGs are committed; builds and tests never run this.
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -41,7 +42,11 @@ const outputs = [
   ['assets/adaptive-icon-monochrome.png', 1024, { scale: 0.5, monochrome: true }],
   // Splash: the bubble alone; expo-splash-screen scales it to imageWidth.
   ['assets/splash.png', 512, { scale: 0.9 }],
-];
+  // The web app's install icons (public/manifest.json): the launcher icon's drawing, with room
+  // for the round masks that installed apps get.
+  ['public/icons/icon-192.png', 192, { background: '#FFFFFF', scale: 0.62 }],
+  ['public/icons/icon-512.png', 512, { background: '#FFFFFF', scale: 0.62 }],
+].filter(([file]) => process.argv.length <= 2 || process.argv.slice(2).includes(file));
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

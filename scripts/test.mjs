@@ -1,5 +1,6 @@
 // Runs lint, type check, the Android build readiness check, every Jest project and the browser tests, then prints one
-// closing line "N passed, N failed" computed from the runners' JSON results.
+// closing line "N passed, N failed" computed from the runners' JSON results, after each stage's
+// wall time.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -9,10 +10,17 @@ mkdirSync(results, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+const times = [];
 const run = (label, cmd, args, env = {}) => {
   console.log(`\n== ${label}`);
+  const started = process.hrtime.bigint();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  times.push([label, Number(process.hrtime.bigint() - started) / 1e9, r.status === 0]);
   return r.status === 0;
+};
+const clock = (seconds) => {
+  const s = Math.round(seconds);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 };
 const countJest = (file, ok, label) => {
   if (!existsSync(file)) {
@@ -47,6 +55,11 @@ if (existsSync('scripts/e2e.mjs') && existsSync('e2e')) {
   const e2eOk = run('e2e', 'node', ['scripts/e2e.mjs', '--json', `${results}/e2e.json`]);
   countJest(`${results}/e2e.json`, e2eOk, 'e2e');
 }
+
+console.log('\nwall time per stage (m:ss):');
+for (const [label, seconds, ok] of times)
+  console.log(`  ${clock(seconds).padStart(6)}  ${label}${ok ? '' : ' (failed)'}`);
+console.log(`  ${clock(times.reduce((sum, [, seconds]) => sum + seconds, 0)).padStart(6)}  in all`);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -24,6 +24,9 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   scheduleNotificationAsync: jest.fn(async () => ''),
 }));
+// Icon fonts count as loaded: an icon waiting for its font would set its state after the
+// test's act() has ended.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // No native side under Jest; adapters that open system screens are faked where tested.
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
@@ -45,3 +48,41 @@ jest.mock('expo-audio', () => ({
 jest.mock('react-native-compressor', () => ({
   Video: { compress: jest.fn(async () => ''), cancelCompression: jest.fn() },
 }));
+
+// Waits follow what the test waits for: on a busy machine a re-render can take longer than
+// the library's default second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+
+// A console error (React's act() warning among them) fails the test that caused it. A test
+// that expects one replaces console.error itself (jest.spyOn(...).mockImplementation).
+// Exempt: an act() warning for an update a library makes on its own timer (a field's
+// placeholder, a modal's animation end, a list's render batch), which no test can wrap.
+const consoleErrors: string[] = [];
+const originalConsoleError = console.error;
+const REACT_FRAMES = /node_modules\/(react|react-test-renderer|scheduler)\/|test\/setup\.ts|<anonymous>/;
+function fromLibraryTimer(message: string): boolean {
+  if (!message.includes('not wrapped in act(')) return false;
+  const frames = (new Error().stack ?? '').split('\n').filter((l) => l.trim().startsWith('at '));
+  const origin = frames.find((l) => !REACT_FRAMES.test(l));
+  return (
+    origin !== undefined &&
+    origin.includes('/node_modules/') &&
+    /\bTimeout\.|_onTimeout/.test(frames.join('\n'))
+  );
+}
+function recordConsoleError(...args: unknown[]) {
+  const message = args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' ');
+  if (!fromLibraryTimer(message)) consoleErrors.push(message);
+  originalConsoleError(...args);
+}
+beforeEach(() => {
+  consoleErrors.length = 0;
+  console.error = recordConsoleError;
+});
+afterEach(() => {
+  const errors = consoleErrors.splice(0);
+  console.error = originalConsoleError;
+  if (errors.length > 0) {
+    throw new Error(`The test wrote ${errors.length} console error(s):\n${errors.join('\n---\n')}`);
+  }
+});

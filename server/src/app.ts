@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { findToken } from './auth';
 import { originAllowed, settingsFromEnv, DEFAULT_HOST, type Settings } from './config';
@@ -100,12 +101,46 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   // Called only once the server listens, when ctx exists.
-  const realtime = new Realtime(settings.appKey, settings.appSecret, (req) =>
-    ctx.baseForHost(req.headers.host),
+  const realtime = new Realtime(
+    settings.appKey,
+    settings.appSecret,
+    (req) => ctx.baseForHost(req.headers.host),
+    { maxChannelsPerSocket: settings.maxChannelsPerSocket, maxFramesPerSecond: settings.maxFramesPerSecond },
   );
   const ctx: Ctx = new Ctx(settings, realtime, dev, options.statusDelaysMs ?? settings.statusDelaysMs, log);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 200 } });
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
+    throw new Error(`No index.html in ${webRoot}`);
+  /** A GET of an address of the exported app (not the API, media, dev or realtime). */
+  const isAppPage = (req: FastifyRequest) =>
+    webRoot !== null &&
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    !isReservedPath((req.url ?? '').split('?')[0]);
+  // The single-page entry, read as is: an address the router or the file server cannot take
+  // (undecodable, a NUL) is still a page of the app, which shows its own not-found screen.
+  const sendEntry = async (reply: FastifyReply) =>
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(await readFile(path.join(webRoot!, 'index.html')));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: (err, req, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      if (isAppPage(req as unknown as FastifyRequest)) {
+        sendEntry(reply).catch(() => reply.code(500).send({ message: 'Error interno del servidor.' }));
+        return;
+      }
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      reply.code(tooLong ? 414 : 400).send({
+        message: tooLong ? 'La dirección es demasiado larga.' : 'La dirección no es válida.',
+      });
+    },
+  });
   const routes: { method: string; url: string }[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -158,6 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   app.setErrorHandler((err: unknown, req, reply) => {
+    if (!(err instanceof HttpError) && isAppPage(req)) return sendEntry(reply);
     if (err instanceof HttpError) {
       return reply
         .code(err.status)
@@ -204,9 +240,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   if (dev) await app.register(async (d: FastifyInstance) => devRoutes(d, ctx));
 
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot) {
-    if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
     await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
   }
 

@@ -59,13 +59,6 @@ export const findToken = (store: Store, bearer: string): AccessToken | null => {
   return timingSafeEqual(given, record.secretHash) ? record : null;
 };
 
-export const revokeUserTokens = (store: Store, userId: number, exceptId?: number): number => {
-  let n = 0;
-  for (const [id, t] of store.tokens) {
-    if (t.userId === userId && id !== exceptId) {
-      store.tokens.delete(id);
-      n++;
-    }
-  }
-  return n;
-};
+/** The ids of the user's tokens, but one. */
+export const userTokenIds = (store: Store, userId: number, exceptId?: number): number[] =>
+  [...store.tokens.values()].filter((t) => t.userId === userId && t.id !== exceptId).map((t) => t.id);

@@ -18,6 +18,12 @@ export interface Settings {
   // Origin written into media URLs; by default the origin the request came to.
   publicUrl: string | null;
   statusDelaysMs: { delivered: number; read: number };
+  // Floods a client can cause: channels held by one socket, frames one socket sends per second,
+  // failed sign-ins from one address before a back-off of signInBackoffMs.
+  maxChannelsPerSocket: number;
+  maxFramesPerSecond: number;
+  signInFailuresAllowed: number;
+  signInBackoffMs: number;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -53,6 +59,11 @@ const delay = (value: string | undefined, fallback: number): number => {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 };
 
+const limit = (value: string | undefined, fallback: number): number => {
+  const n = Number(value);
+  return value?.trim() && Number.isInteger(n) && n >= 1 ? n : fallback;
+};
+
 export const settingsFromEnv = (env: NodeJS.ProcessEnv = process.env): Settings => ({
   appKey: text(env.TEKO_APP_KEY) ?? DEFAULT_APP_KEY,
   appSecret: text(env.TEKO_APP_SECRET) ?? DEFAULT_APP_SECRET,
@@ -70,4 +81,8 @@ export const settingsFromEnv = (env: NodeJS.ProcessEnv = process.env): Settings 
     delivered: delay(env.TEKO_DELIVERED_DELAY_MS, 1500),
     read: delay(env.TEKO_READ_DELAY_MS, 4000),
   },
+  maxChannelsPerSocket: limit(env.TEKO_MAX_CHANNELS_PER_SOCKET, 200),
+  maxFramesPerSecond: limit(env.TEKO_MAX_FRAMES_PER_SECOND, 200),
+  signInFailuresAllowed: limit(env.TEKO_SIGN_IN_FAILURES, 10),
+  signInBackoffMs: delay(env.TEKO_SIGN_IN_BACKOFF_MS, 30_000),
 });

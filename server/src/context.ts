@@ -4,6 +4,7 @@ import type { Settings } from './config';
 import { MediaStore } from './media';
 import type { Realtime } from './realtime';
 import { buildSeed } from './seed';
+import { SignInGuard } from './sign-in-guard';
 import { contactJson, internalJson, messageJson, type View } from './serialize';
 import { randomBytes } from 'node:crypto';
 import {
@@ -65,6 +66,7 @@ export class Ctx {
   faults: Faults = { latencyMs: 0, fails: [] };
   // The server's own origin, for media URLs in broadcasts; set once it listens.
   origin = 'http://127.0.0.1';
+  readonly signIns: SignInGuard;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -74,6 +76,7 @@ export class Ctx {
     readonly statusDelaysMs: { delivered: number; read: number },
     readonly log: (line: string) => void,
   ) {
+    this.signIns = new SignInGuard(settings.signInFailuresAllowed, settings.signInBackoffMs);
     this.version = {
       minVersion: settings.minVersion,
       androidUrl: settings.androidUrl,
@@ -82,11 +85,20 @@ export class Ctx {
     this.reset();
   }
 
+  /** Ends sessions: their tokens stop working and their sockets hear nothing more. */
+  endSessions(tokenIds: readonly number[]): number {
+    for (const id of tokenIds) this.store.tokens.delete(id);
+    this.realtime.endSessions(tokenIds);
+    return tokenIds.length;
+  }
+
   /** Back to the seed. Sessions survive only when asked, so a reset is a clean start. */
   reset(keepSessions = false): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const tokens = this.store.tokens;
+    if (!keepSessions) this.realtime.endSessions(tokens.keys());
+    this.signIns.clear();
     this.store = new Store();
     buildSeed(this.store, { demoPassword: this.settings.demoPassword });
     if (keepSessions) {

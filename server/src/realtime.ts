@@ -13,7 +13,23 @@ interface Client {
   channels: Set<string>;
   // Origin of media URLs for this device: the host name it reached the server by.
   base: string;
+  // The session (token id) that asked "/broadcasting/auth" for each channel of this socket, and
+  // the session each subscribed channel was joined under.
+  grants: Map<string, number>;
+  sessions: Map<string, number>;
+  // Channels whose session ended: a signature alone no longer joins them, a fresh grant must.
+  ended: Set<string>;
+  frameWindowStart: number;
+  framesInWindow: number;
+  closing: boolean;
 }
+
+export interface RealtimeLimits {
+  maxChannelsPerSocket: number;
+  maxFramesPerSecond: number;
+}
+
+const DEFAULT_LIMITS: RealtimeLimits = { maxChannelsPerSocket: 200, maxFramesPerSecond: 200 };
 
 /** Event data, or a builder of it for payloads whose URLs depend on the receiver's origin. */
 export type Payload = Record<string, unknown> | ((base: string) => unknown);
@@ -30,12 +46,14 @@ const sameText = (a: string, b: string): boolean => {
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<Client>();
+  private readonly bySocketId = new Map<string, Client>();
   private refuseUntil = 0;
 
   constructor(
     private readonly appKey: string,
     private readonly appSecret: string,
     private readonly baseOf: (req: IncomingMessage) => string,
+    private readonly limits: RealtimeLimits = DEFAULT_LIMITS,
   ) {}
 
   /** Takes over WebSocket upgrades of the given HTTP server. */
@@ -53,6 +71,43 @@ export class Realtime {
 
   auth(socketId: string, channel: string): string {
     return `${this.appKey}:${signChannel(this.appSecret, socketId, channel)}`;
+  }
+
+  /** Remembers which session authorised a channel for a connected socket. */
+  grant(socketId: string, channel: string, tokenId: number): void {
+    const client = this.bySocketId.get(socketId);
+    if (!client) return;
+    client.grants.delete(channel);
+    client.grants.set(channel, tokenId);
+    // Bounded: a client asking for grants it never uses loses the oldest ones.
+    if (client.grants.size > 2 * this.limits.maxChannelsPerSocket) {
+      const oldest = client.grants.keys().next().value;
+      if (oldest !== undefined) client.grants.delete(oldest);
+    }
+  }
+
+  /**
+   * Ends the sessions of these tokens on every socket: the channels they joined are left and
+   * their signatures stop working, so an old token's socket hears nothing more.
+   */
+  endSessions(tokenIds: Iterable<number>): number {
+    const ended = new Set(tokenIds);
+    let n = 0;
+    for (const c of this.clients) {
+      for (const [channel, tokenId] of [...c.sessions]) {
+        if (!ended.has(tokenId)) continue;
+        c.sessions.delete(channel);
+        c.channels.delete(channel);
+        c.ended.add(channel);
+        n++;
+      }
+      for (const [channel, tokenId] of [...c.grants]) {
+        if (!ended.has(tokenId)) continue;
+        c.grants.delete(channel);
+        c.ended.add(channel);
+      }
+    }
+    return n;
   }
 
   /** Sends an event to every socket subscribed to the channel. */
@@ -149,16 +204,36 @@ export class Realtime {
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
       base,
+      grants: new Map(),
+      sessions: new Map(),
+      ended: new Set(),
+      frameWindowStart: 0,
+      framesInWindow: 0,
+      closing: false,
     };
     this.clients.add(client);
-    ws.on('close', () => this.clients.delete(client));
-    ws.on('error', () => this.clients.delete(client));
+    this.bySocketId.set(client.socketId, client);
+    const forget = () => {
+      this.clients.delete(client);
+      if (this.bySocketId.get(client.socketId) === client) this.bySocketId.delete(client.socketId);
+    };
+    ws.on('close', forget);
+    ws.on('error', forget);
     send('pusher:connection_established', {
       socket_id: client.socketId,
       activity_timeout: ACTIVITY_TIMEOUT_S,
     });
 
     ws.on('message', (raw, isBinary) => {
+      if (client.closing) return;
+      if (this.overRate(client)) {
+        // A flood: answered once and the connection closed (clients do not reconnect on 4301).
+        client.closing = true;
+        client.channels.clear();
+        send('pusher:error', { code: 4301, message: 'Too many messages' });
+        ws.close(4301, 'Too many messages');
+        return;
+      }
       // One client's frame, however malformed, must never end the process.
       try {
         this.onFrame(client, raw, isBinary, send);
@@ -166,6 +241,16 @@ export class Realtime {
         send('pusher:error', { code: 4200, message: 'Invalid message format' });
       }
     });
+  }
+
+  private overRate(client: Client): boolean {
+    const now = Date.now();
+    if (now - client.frameWindowStart >= 1000) {
+      client.frameWindowStart = now;
+      client.framesInWindow = 0;
+    }
+    client.framesInWindow += 1;
+    return client.framesInWindow > this.limits.maxFramesPerSecond;
   }
 
   private onFrame(
@@ -206,7 +291,10 @@ export class Realtime {
         this.subscribe(client, data, send);
         return;
       case 'pusher:unsubscribe':
-        if (typeof data.channel === 'string') client.channels.delete(data.channel);
+        if (typeof data.channel === 'string') {
+          client.channels.delete(data.channel);
+          client.sessions.delete(data.channel);
+        }
         return;
       default:
         // Client events are not relayed: agents never talk to each other through the socket.
@@ -232,10 +320,20 @@ export class Realtime {
       );
       return;
     }
+    if (!client.channels.has(channel) && client.channels.size >= this.limits.maxChannelsPerSocket) {
+      send(
+        'pusher:subscription_error',
+        { type: 'LimitReached', error: 'Too many channels on this connection', status: 429 },
+        channel,
+      );
+      return;
+    }
+    const grant = client.grants.get(channel);
     if (channel.startsWith('private-')) {
       const auth = typeof data.auth === 'string' ? data.auth : '';
       const expected = this.auth(client.socketId, channel);
-      const ok = sameText(auth, expected);
+      // A signature issued to a session that has ended no longer joins.
+      const ok = sameText(auth, expected) && (grant !== undefined || !client.ended.has(channel));
       if (!ok) {
         // Refused on the channel only: a connection-level error would make clients reconnect.
         send(
@@ -247,6 +345,8 @@ export class Realtime {
       }
     }
     client.channels.add(channel);
+    if (grant !== undefined) client.sessions.set(channel, grant);
+    else client.sessions.delete(channel);
     send('pusher_internal:subscription_succeeded', {}, channel);
   }
 }

@@ -1,4 +1,5 @@
 import type { RunningServer } from '../src/app';
+import { SignInGuard } from '../src/sign-in-guard';
 import { call, login, PASSWORD, start } from './helpers';
 
 describe('authentication', () => {
@@ -171,5 +172,76 @@ describe('app version gate', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+// Repeated failed sign-ins from one address: a short back-off, answered in Spanish with 429.
+describe('sign-in back-off', () => {
+  const BACKOFF =
+    'Demasiados intentos fallidos de inicio de sesión. Espera un momento y vuelve a intentarlo.';
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await start({ settings: { signInFailuresAllowed: 3, signInBackoffMs: 60_000 } });
+  });
+  afterEach(() => server.close());
+
+  const wrong = () =>
+    call(server, 'POST', '/auth/login', { json: { email: 'laura@teko.demo', password: 'adivina' } });
+  const right = () =>
+    call(server, 'POST', '/auth/login', { json: { email: 'laura@teko.demo', password: PASSWORD } });
+
+  it.each<[string, () => Promise<{ status: number; body: any }>]>([
+    ['a wrong password', wrong],
+    [
+      'an unknown address',
+      () => call(server, 'POST', '/auth/login', { json: { email: 'x@y.co', password: 'z' } }),
+    ],
+    ['a forged Google token', () => call(server, 'POST', '/auth/google', { json: { id_token: 'forged' } })],
+  ])('after three refusals of %s, every sign-in waits, even a right one', async (_label, fail) => {
+    for (let i = 0; i < 3; i++) expect((await fail()).status).toBe(401);
+    const res = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: 'laura@teko.demo', password: PASSWORD }),
+    });
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({ message: BACKOFF });
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(
+      (await call(server, 'POST', '/auth/google', { json: { id_token: 'google-demo-ana' } })).status,
+    ).toBe(429);
+    // Signed-in devices are not touched, and a reset of the demo data ends the wait.
+    await call(server, 'POST', '/__dev/reset');
+    expect((await right()).status).toBe(200);
+  });
+
+  it('counts only refusals in a row: a sign-in starts the count again, malformed requests do not count', async () => {
+    expect((await wrong()).status).toBe(401);
+    expect((await wrong()).status).toBe(401);
+    expect((await right()).status).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await call(server, 'POST', '/auth/login', { json: { email: 'sin-arroba' } })).status).toBe(422);
+    expect((await wrong()).status).toBe(401);
+    expect((await wrong()).status).toBe(401);
+    expect((await right()).status).toBe(200);
+  });
+});
+
+describe('SignInGuard', () => {
+  it('lets an address try again once the back-off has passed', () => {
+    let now = 1_000;
+    const guard = new SignInGuard(2, 5_000, () => now);
+    guard.failed('a');
+    expect(guard.waitFor('a')).toBe(0);
+    guard.failed('a');
+    expect(guard.waitFor('a')).toBe(5_000);
+    expect(guard.waitFor('b')).toBe(0);
+    now += 4_999;
+    expect(guard.waitFor('a')).toBe(1);
+    now += 1;
+    expect(guard.waitFor('a')).toBe(0);
+    // A new run of failures starts from nothing.
+    guard.failed('a');
+    expect(guard.waitFor('a')).toBe(0);
   });
 });

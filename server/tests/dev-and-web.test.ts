@@ -146,6 +146,39 @@ describe('serving an exported web app', () => {
     expect((await fetch(`${server.url}/media/seed/nope.png`)).status).toBe(404);
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
   });
+
+  // Addresses the router or the file server cannot decode are still pages of the app, which
+  // shows its own not-found screen; under the API they stay JSON.
+  it.each([
+    '/chat/%00',
+    '/chat/12%00',
+    '/internal/%00?name=x',
+    '/chat/%E0%A4%A',
+    '/chat/%ZZ',
+    '/%',
+    '/internal/%FF',
+    '/chat/%C0%AF',
+    '/a%00b.html',
+    '/chat/..%00',
+    `/chat/${'x'.repeat(300)}`,
+  ])('answers %s with the app', async (address) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(server.url + address, { method });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      if (method === 'GET') expect(await res.text()).toBe('<html>entrada</html>');
+    }
+  });
+
+  it.each(['/api/v1/chat/contacts/%E0%A4%A', '/api/v1/%', '/api/v1/chat/contacts/%00', '/media/%ZZ'])(
+    'answers %s under a reserved path with a JSON error',
+    async (address) => {
+      const res = await fetch(server.url + address);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(typeof (await res.json()).message).toBe('string');
+    },
+  );
 });
 
 describe('CORS', () => {

@@ -244,3 +244,91 @@ describe('malformed realtime frames', () => {
     }
   });
 });
+
+// Floods are bounded per connection: the one that floods is answered and, for frames, closed;
+// the others and the REST API go on.
+describe('realtime floods', () => {
+  let server: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await start({ settings: { maxChannelsPerSocket: 3, maxFramesPerSecond: 20 } });
+    token = await login(server);
+  });
+  afterAll(() => server.close());
+
+  it('refuses channels past the limit of one socket, keeping those it has', async () => {
+    const conn = await open(server);
+    const other = await open(server);
+    try {
+      const names = ['public-a', 'public-b', 'public-c', 'public-d', 'private-account.1.chat'];
+      for (const channel of names) {
+        const auth = server.ctx.realtime.auth(conn.socketId, channel);
+        conn.ws.send(subscribe({ channel, auth }));
+      }
+      const answers = await answersBeforePong(conn, conn.frames.length);
+      expect(answers.map((f) => [f.event, f.channel])).toEqual([
+        ['pusher_internal:subscription_succeeded', 'public-a'],
+        ['pusher_internal:subscription_succeeded', 'public-b'],
+        ['pusher_internal:subscription_succeeded', 'public-c'],
+        ['pusher:subscription_error', 'public-d'],
+        ['pusher:subscription_error', 'private-account.1.chat'],
+      ]);
+      expect(answers[3].data).toMatchObject({ status: 429 });
+      // Subscribing again to a channel it holds is not one more.
+      conn.ws.send(subscribe({ channel: 'public-a' }));
+      expect((await answersBeforePong(conn, conn.frames.length)).map((f) => f.event)).toEqual([
+        'pusher_internal:subscription_succeeded',
+      ]);
+      // After leaving one, there is room again; another socket has its own limit.
+      conn.ws.send(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel: 'public-b' } }));
+      conn.ws.send(subscribe({ channel: 'public-d' }));
+      const otherFrom = other.frames.length;
+      other.ws.send(subscribe({ channel: 'public-d' }));
+      expect((await answersBeforePong(conn, conn.frames.length)).map((f) => f.event)).toEqual([
+        'pusher_internal:subscription_succeeded',
+      ]);
+      expect((await answersBeforePong(other, otherFrom)).map((f) => f.event)).toEqual([
+        'pusher_internal:subscription_succeeded',
+      ]);
+    } finally {
+      conn.ws.close();
+      other.ws.close();
+    }
+  });
+
+  it.each<[string, (i: number) => string | Buffer]>([
+    ['pings', () => JSON.stringify({ event: 'pusher:ping', data: {} })],
+    ['subscribes', (i) => subscribe({ channel: `public-${i}` })],
+    ['frames that are not JSON', () => 'not json'],
+    ['binary frames', () => Buffer.from([1, 2, 3])],
+  ])('closes a connection that floods %s past the frame rate, and only it', async (_label, frame) => {
+    const listener = await open(server);
+    const noisy = await open(server);
+    try {
+      const auth = server.ctx.realtime.auth(listener.socketId, 'private-account.1.chat');
+      listener.ws.send(subscribe({ channel: 'private-account.1.chat', auth }));
+      await answersBeforePong(listener, listener.frames.length);
+      for (let i = 0; i < 200; i++) noisy.ws.send(frame(i));
+      expect(await noisy.closed).toBe(4301);
+      expect(noisy.frames).toContainEqual({
+        event: 'pusher:error',
+        data: { code: 4301, message: 'Too many messages' },
+      });
+      // At most the allowed frames were answered.
+      expect(
+        noisy.frames.filter((f) => f.event !== 'pusher:connection_established').length,
+      ).toBeLessThanOrEqual(21);
+      await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 2, text: 'tras la avalancha' } });
+      const sent = await waitFor(
+        () => listener.frames.find((f) => f.event === 'App\\Events\\MessageSent'),
+        'MessageSent after the flood',
+      );
+      expect(sent.data.message.body).toBe('tras la avalancha');
+    } finally {
+      listener.ws.close();
+      noisy.ws.close();
+    }
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
+  });
+});

@@ -129,19 +129,86 @@ describe('realtime service with a pusher-js client', () => {
     expect((await call(server, 'GET', '/auth/me', { token: second.body.token })).status).toBe(200);
   });
 
-  it('tells a listening device of a new sign-in even when its own token was already revoked', async () => {
-    const first = await login(server, 'carlos@teko.demo');
-    pusher = pusherFor(server, first);
+  // Every way a session ends: the old token's socket leaves its channels and hears nothing more,
+  // while a socket of a live session on the same channels still does.
+  it.each<[string, (server: RunningServer, old: string) => Promise<unknown>]>([
+    ['a logout', (s, old) => call(s, 'POST', '/auth/logout', { token: old })],
+    ['a sign-in elsewhere', (s) => login(s, 'carlos@teko.demo')],
+    ['a revocation', (s) => call(s, 'POST', '/__dev/revoke-tokens', { json: { email: 'carlos@teko.demo' } })],
+    ['a reset that keeps no session', (s) => call(s, 'POST', '/__dev/reset')],
+  ])("after %s the old token's socket receives no more events", async (label, end) => {
+    const old = await login(server, 'carlos@teko.demo');
+    pusher = pusherFor(server, old);
     const log: Received[] = [];
+    expect(await subscribe(pusher, 'private-account.1.chat', log)).toBe('ok');
+    expect(await subscribe(pusher, 'private-account.1.im.2', log)).toBe('ok');
     expect(await subscribe(pusher, 'private-user-sessions.2', log)).toBe('ok');
-    await call(server, 'POST', '/__dev/revoke-tokens', { json: { email: 'carlos@teko.demo' } });
 
-    const second = await login(server, 'carlos@teko.demo');
-    const event = await waitFor(
-      () => log.find((e) => e.event === 'session.superseded'),
-      'session.superseded',
-    );
-    expect(event.data).toEqual({ session_id: `token-${second.split('|')[0]}` });
+    await end(server, old);
+    // The sign-in elsewhere is still told to the session it ends, before it ends.
+    if (label === 'a sign-in elsewhere')
+      await waitFor(() => log.find((e) => e.event === 'session.superseded'), 'session.superseded');
+    const heardBefore = log.length;
+    for (const channel of ['private-account.1.chat', 'private-account.1.im.2', 'private-user-sessions.2'])
+      expect(server.ctx.realtime.subscriberCount(channel)).toBe(0);
+
+    const live = pusherFor(server, await login(server, 'laura@teko.demo'));
+    try {
+      const liveLog: Received[] = [];
+      expect(await subscribe(live, 'private-account.1.chat', liveLog)).toBe('ok');
+      await call(server, 'POST', '/__dev/inbound', { json: { contact_id: 7, text: 'después' } });
+      const ana = await login(server, 'ana@teko.demo');
+      await call(server, 'POST', '/chat/internal/2/messages', { token: ana, json: { body: 'hola' } });
+      await waitFor(() => liveLog.some((e) => e.event === 'App\\Events\\MessageSent'), 'the live socket');
+      await login(server, 'carlos@teko.demo');
+      await waitFor(
+        () => server.ctx.realtime.subscriberCount('private-user-sessions.2') === 0,
+        'no listener',
+      );
+      expect(log.slice(heardBefore)).toEqual([]);
+      expect(server.ctx.realtime.subscriberCount('private-account.1.im.2')).toBe(0);
+    } finally {
+      live.disconnect();
+    }
+  });
+
+  it('refuses a signature a session got before it ended, and takes a fresh one', async () => {
+    const raw = await rawSocket(server);
+    try {
+      const hello = await waitFor(
+        () => raw.frames.find((f) => f.event === 'pusher:connection_established'),
+        'hello',
+      );
+      const socketId = hello.data.socket_id;
+      const old = await login(server, 'carlos@teko.demo');
+      const channel = 'private-account.1.chat';
+      const signed = await call(server, 'POST', '/broadcasting/auth', {
+        token: old,
+        json: { socket_id: socketId, channel_name: channel },
+      });
+      raw.send('pusher:subscribe', { channel, auth: signed.body.auth });
+      await waitFor(() => server.ctx.realtime.subscriberCount(channel) === 1, 'subscribed');
+
+      await call(server, 'POST', '/auth/logout', { token: old });
+      expect(server.ctx.realtime.subscriberCount(channel)).toBe(0);
+      raw.send('pusher:subscribe', { channel, auth: signed.body.auth });
+      await waitFor(
+        () => raw.frames.find((f) => f.event === 'pusher:subscription_error' && f.channel === channel),
+        'the old signature refused',
+      );
+      expect(server.ctx.realtime.subscriberCount(channel)).toBe(0);
+
+      // A new session asks again and joins.
+      const fresh = await login(server, 'carlos@teko.demo');
+      const again = await call(server, 'POST', '/broadcasting/auth', {
+        token: fresh,
+        json: { socket_id: socketId, channel_name: channel },
+      });
+      raw.send('pusher:subscribe', { channel, auth: again.body.auth });
+      await waitFor(() => server.ctx.realtime.subscriberCount(channel) === 1, 'subscribed again');
+    } finally {
+      raw.ws.close();
+    }
   });
 
   it('refuses a subscription whose signature is wrong or missing, and answers pings', async () => {

@@ -1,3 +1,3 @@
-import { _SplashScreen } from '@/core/shell/splash-screen';
+import { _SplashScreen } from '@/core/layout/splash-screen';
 
 export default _SplashScreen;

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+const { FEATURE_USES } = require('../../eslint.config.js');
+
 // The layer rules live in eslint.config.js; if the import resolver stopped resolving "@/…",
 // they would pass everything in silence. Each case lints one text as if it were the file.
 const root = path.resolve(__dirname, '../..');
@@ -33,9 +35,39 @@ const cases: Case[] = [
   // Two files that import each other, written below: the rule reads the graph from disk.
   ['an import closes a cycle', '<cycle>/a.ts', "import { b } from './b';", 'import/no-cycle'],
   [
-    'a feature imports another feature',
+    'a feature imports a feature it declares',
     'src/features/contacts/api.ts',
     "import { AuthApi } from '@/features/auth/api';",
+    null,
+  ],
+  [
+    'a feature imports a feature it does not declare',
+    'src/features/auth/api.ts',
+    "import { notificationsServiceProvider } from '@/features/notifications/service';",
+    RESTRICTED,
+  ],
+  [
+    'a feature imports back a feature that uses it',
+    'src/features/contacts/api.ts',
+    "import { ConversationApi } from '@/features/conversation/api';",
+    RESTRICTED,
+  ],
+  [
+    'a shared module imports a feature',
+    'src/features/chat-ui/day-separator.tsx',
+    "import { ConversationApi } from '@/features/conversation/api';",
+    RESTRICTED,
+  ],
+  [
+    "a feature imports another's widgets",
+    'src/features/conversation/api.ts',
+    "import { ContactRow } from '@/features/contacts/widgets/contact-row';",
+    RESTRICTED,
+  ],
+  [
+    'a feature imports its own widgets',
+    'src/features/conversation/api.ts',
+    "import { showTransferSheet } from './widgets/sheets';",
     null,
   ],
   [
@@ -76,6 +108,25 @@ beforeAll(() => {
 
 afterAll(() => {
   if (cycleDir) fs.rmSync(cycleDir, { recursive: true, force: true });
+});
+
+describe('the declared feature uses', () => {
+  const uses = FEATURE_USES as Record<string, readonly string[]>;
+
+  it('name every feature folder, and only those', () => {
+    const folders = fs
+      .readdirSync(path.join(root, 'src/features'), { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name);
+    expect(Object.keys(uses).sort()).toEqual(folders.sort());
+    for (const used of Object.values(uses).flat()) expect(folders).toContain(used);
+  });
+
+  it('run one way: no feature reaches back to itself through the others', () => {
+    const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
+      uses[from].some((u) => u === to || (!seen.has(u) && (seen.add(u), reaches(u, to, seen))));
+    expect(Object.keys(uses).filter((f) => reaches(f, f))).toEqual([]);
+  });
 });
 
 describe('the layer rules of the lint', () => {

@@ -17,19 +17,16 @@ import { InternalApi } from '@/features/internal/api';
 import { InternalMessage } from '@/features/internal/models';
 import {
   CONTACT_UPDATED,
-  ContactUpdatedEvent,
   INTERNAL_MESSAGE,
   INTERNAL_MESSAGE_REACTION,
-  InternalMessageEvent,
-  InternalReactionEvent,
   MESSAGE_REACTION_UPDATED,
   MESSAGE_SENT,
   MESSAGE_STATUS_UPDATED,
-  MessageReactionEvent,
-  MessageSentEvent,
-  MessageStatusEvent,
   SESSION_SUPERSEDED,
 } from '@/features/realtime/events';
+import { ContactUpdatedEvent } from '@/features/contacts/events';
+import { InternalMessageEvent, InternalReactionEvent } from '@/features/internal/events';
+import { MessageReactionEvent, MessageSentEvent, MessageStatusEvent } from '@/features/conversation/events';
 
 jest.setTimeout(30_000);
 

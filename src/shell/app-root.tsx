@@ -12,9 +12,10 @@ import { configureDateLocale } from '@/core/format';
 import { installEscapeDismiss } from '@/core/platform/escape-key';
 import { GestureRoot } from '@/core/platform/gesture-root';
 import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
-import { bannerHeader, MainRegion } from '@/core/shell/landmarks';
-import { ThemeFade } from '@/core/shell/theme-fade';
-import { Container, type Provider } from '@/core/state/container';
+import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
+import { OfflineAnnouncer, withOfflineBar } from '@/core/layout/offline-notice';
+import { ThemeFade } from '@/core/layout/theme-fade';
+import { Container, type OverrideEntry } from '@/core/state/container';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {
   buildTheme,
@@ -37,6 +38,7 @@ import { authControllerProvider } from '@/features/auth/providers';
 import { sessionResetProvider } from '@/features/auth/session-reset';
 import { UpdateGate } from '@/features/update-gate/update-gate';
 
+import { rootWiring } from './root-wiring';
 import { useSessionRedirect } from './session-router';
 
 // Keep the native splash up until the stored appearance is known and the fonts load.
@@ -63,9 +65,10 @@ export function TekoApp() {
       // Theme mode first, then the text scale; neither ever fails.
       const mode = await ThemeModeController.loadStored();
       const scale = await FontScaleController.loadStored();
-      const overrides: [Provider<unknown>, unknown][] = [
+      const overrides: OverrideEntry[] = [
         [themeModeProvider, new ThemeModeController(undefined, mode)],
         [fontScaleProvider, new FontScaleController(undefined, scale)],
+        ...rootWiring,
       ];
       if (!cancelled) setContainer(new Container(overrides));
     })();
@@ -113,6 +116,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               <ThemeFade color={theme.colors.background}>{children}</ThemeFade>
               <AppSnackBarHost />
+              <OfflineAnnouncer />
             </ThemeProvider>
           </PaperProvider>
         </SafeAreaProvider>
@@ -130,20 +134,20 @@ function SessionScope({ children }: { children: ReactNode }) {
 
 // The shell and the desk pages place their own main region beside their navigation.
 const OWN_LANDMARKS = new Set(['(tabs)', 'chat/[id]', 'internal/[id]']);
+// Signed-in pages drawn outside the tabs, whose title bar the offline bar goes under.
+const OFFLINE_BAR = new Set(['chat/[id]', 'internal/[id]']);
 const rootScreenOptions =
   Platform.OS === 'web' ? { headerShown: false, header: bannerHeader } : { headerShown: false };
 
 function rootScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }) {
-  return OWN_LANDMARKS.has(route.name) ? children : <MainRegion>{children}</MainRegion>;
+  const page = OFFLINE_BAR.has(route.name) ? withOfflineBar({ children }) : children;
+  return Platform.OS !== 'web' || OWN_LANDMARKS.has(route.name) ? page : <MainRegion>{page}</MainRegion>;
 }
 
 function RootRoutes() {
   useSessionRedirect();
   return (
-    <Stack
-      screenOptions={rootScreenOptions}
-      screenLayout={Platform.OS === 'web' ? rootScreenLayout : undefined}
-    >
+    <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
       <Stack.Screen name="splash" options={{ animation: 'none' }} />
       <Stack.Screen name="login" options={{ animation: 'none' }} />
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _BadgedIcon } from '@/core/shell/badged-icon';
-import { useWideLayout } from '@/core/shell/desk-layout';
-import { useForeground } from '@/core/shell/foreground';
-import { NavigationRegion } from '@/core/shell/landmarks';
+import { _BadgedIcon } from '@/core/layout/badged-icon';
+import { useWideLayout } from '@/core/layout/desk-layout';
+import { useForeground } from '@/core/layout/foreground';
+import { NavigationRegion } from '@/core/layout/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
@@ -20,6 +20,7 @@ import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
 import { ShellRail, type RailProps } from './desk-frame';
+import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -119,6 +120,7 @@ function SignedInShell() {
   return (
     <>
       <MiuiDialogHost />
+      <DeskHost />
       <Tabs
         backBehavior="history"
         tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}

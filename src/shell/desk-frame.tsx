@@ -4,9 +4,9 @@ import { CommonActions } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useWideLayout } from '@/core/shell/desk-layout';
-import { MainRegion } from '@/core/shell/landmarks';
-import { NavigationRail, type RailDestination } from '@/core/shell/navigation-rail';
+import { useWideLayout } from '@/core/layout/desk-layout';
+import { MainRegion } from '@/core/layout/landmarks';
+import { NavigationRail, type RailDestination } from '@/core/layout/navigation-rail';
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
 import { internalUnreadProvider } from '@/features/internal/providers';

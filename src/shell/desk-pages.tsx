@@ -1,6 +1,6 @@
-import { ConversationPage } from '@/features/conversation/conversation-page';
 import { InternalThreadPage } from '@/features/internal/internal-thread-page';
 
+import { ConversationPage } from './conversation-page';
 import { DeskFrame } from './desk-frame';
 
 /** "/chat/:id": the conversation, with the rail and the inbox beside it in a wide window. */

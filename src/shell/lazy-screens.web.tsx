@@ -1,31 +1,43 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
+
+import { _SplashScreen } from '@/core/layout/splash-screen';
 
 import type * as Screens from './signed-in-screens';
 
 export type SignedInScreens = typeof Screens;
 
 let loading: Promise<SignedInScreens> | null = null;
+let loaded: SignedInScreens | null = null;
 
 function load(): Promise<SignedInScreens> {
-  loading ??= import('./signed-in-screens').catch((error: unknown) => {
-    // A failed download is tried again by the next screen that needs it.
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signed-in-screens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      // A failed download is tried again by the next screen that needs it.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
 /**
  * A signed-in screen for its route file, loaded with the other signed-in screens the first
- * time one draws. Each route file importing its screen directly would put every module two
- * routes share into the chunk the browser loads before the login screen.
+ * time one draws; the splash shows meanwhile (the first sign-in waits for the download).
+ * Each route file importing its screen directly would put every module two routes share
+ * into the chunk the browser loads before the login screen.
  */
 export function signedInScreen<K extends keyof SignedInScreens>(name: K): SignedInScreens[K] {
-  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  function Loaded(props: object) {
+    // Once the screens are here a screen draws at once. Suspending each on first draw would
+    // leave it to a retry, which React runs only when no other update is pending.
+    const Screen = (loaded ?? use(load()))[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
   function SignedInScreen(props: object) {
     return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
+      <Suspense fallback={<_SplashScreen />}>
+        <Loaded {...props} />
       </Suspense>
     );
   }

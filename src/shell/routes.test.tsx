@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -55,7 +56,10 @@ function show(
     internalChannel: () => 'im',
     sessionChannel: () => 'sessions',
     listen: jest.fn(() => ({ cancel: () => undefined })),
-    reconnect: async () => undefined,
+    reconnect: jest.fn(async () => undefined),
+    status: 'idle',
+    onStatus: () => () => undefined,
+    onReconnected: () => () => undefined,
   };
   const container = new Container([
     [currentUserProvider, new ValueHolder<AuthUser | null>(user)],
@@ -68,6 +72,7 @@ function show(
       </ContainerProvider>
     </PaperProvider>,
   );
+  return realtime;
 }
 
 describe('routes above the shell', () => {
@@ -86,6 +91,25 @@ describe('routes above the shell', () => {
   ])('show the not-found page for %s whose id is not an integer', (_c, Route, params) => {
     show(Route, params);
     expect(screen.getByText('Página no encontrada')).toBeTruthy();
+  });
+
+  it.each<[string, ComponentType, Record<string, string | undefined>]>([
+    ['a conversation', ConversationRoute, { id: '12' }],
+    ['a thread', InternalThreadRoute, { id: '4' }],
+  ])('catch up when the app comes back while %s is drawn without the shell', async (_c, Route, params) => {
+    let onChange: ((s: AppStateStatus) => void) | null = null;
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (s: AppStateStatus) => void;
+      return { remove: () => (onChange = null) } as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      const realtime = show(Route, params);
+      act(() => onChange?.('background'));
+      await act(async () => onChange?.('active'));
+      expect(realtime.reconnect).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('draw nothing while no one is signed in, not even the not-found page', () => {

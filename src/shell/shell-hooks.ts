@@ -3,7 +3,10 @@ import {
   backgroundPermissionsProvider,
   miuiDialogProvider,
 } from '@/features/notifications/background-permissions';
-import { realtimeCoordinatorProvider } from '@/features/realtime/coordinator';
+
+import { realtimeCoordinatorProvider } from './realtime-coordinator';
+
+import { deskAlertsProvider } from './desk-alerts';
 
 /** What the signed-in frame does at its edges. */
 export const shellHooks: {
@@ -22,6 +25,8 @@ export const shellHooks: {
 } = {
   startRealtime: (container) => {
     container.get(realtimeCoordinatorProvider);
+    // After the coordinator, which sets the account the channel names carry.
+    container.get(deskAlertsProvider);
   },
   // Asked once the shell shows; the MIUI dialog only while its host is on screen.
   afterPushRegistered: async (container) => {

@@ -1,6 +1,6 @@
 // Sign-in, session, device tokens, channel authorisation and the app-version gate.
-import type { FastifyInstance } from 'fastify';
-import { issueToken, revokeUserTokens, verifyPassword } from '../auth';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { issueToken, userTokenIds, verifyPassword } from '../auth';
 import { HttpError, invalid, type Ctx } from '../context';
 import { userJson } from '../serialize';
 import type { User } from '../store';
@@ -10,40 +10,73 @@ import { authOf, bodyOf, EMAIL_RE, queryOf, requiredText } from './util';
 const signIn = (ctx: Ctx, user: User, deviceName: unknown) => {
   const name = typeof deviceName === 'string' && deviceName.trim() ? deviceName.trim() : 'mobile';
   const { token, record } = issueToken(ctx.store, user, name);
-  revokeUserTokens(ctx.store, user.id, record.id);
-  // Told even when no token was left to revoke: a device whose token was revoked some other
-  // way may still be listening, and this device ignores its own session id.
+  // Told before the older sessions end, while their sockets still listen; this device ignores
+  // its own session id.
   ctx.realtime.broadcast(ctx.sessionChannel(user.id), 'session.superseded', {
     session_id: `token-${record.id}`,
   });
+  ctx.endSessions(userTokenIds(ctx.store, user.id, record.id));
   return { token, user: userJson(user) };
 };
 
-export function publicAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/auth/login', async (req) => {
-    const b = bodyOf(req);
-    const email = requiredText(b, 'email', 'El correo es obligatorio.', 255);
-    if (!EMAIL_RE.test(email)) throw invalid('email', 'El correo no es válido.');
-    if (typeof b.password !== 'string' || !b.password)
-      throw invalid('password', 'La contraseña es obligatoria.');
-    const user = ctx.store.userByEmail(email);
-    // Same answer and similar work whether the address exists or not.
-    const ok = user
-      ? verifyPassword(b.password, user.passwordHash)
-      : (verifyPassword(b.password, DUMMY_HASH), false);
-    if (!user || !ok) throw new HttpError(401, 'Correo o contraseña incorrectos.');
-    return signIn(ctx, user, b.device_name);
-  });
+/**
+ * A sign-in attempt under the address's back-off: refused with 429 while it lasts; a refused
+ * credential (401) counts as a failure, a sign-in clears the count.
+ */
+const guarded = async <T>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  attempt: () => T,
+): Promise<T | FastifyReply> => {
+  const wait = ctx.signIns.waitFor(req.ip);
+  if (wait > 0) {
+    return reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(wait / 1000)))
+      .send({
+        message: 'Demasiados intentos fallidos de inicio de sesión. Espera un momento y vuelve a intentarlo.',
+      });
+  }
+  try {
+    const result = attempt();
+    ctx.signIns.succeeded(req.ip);
+    return result;
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 401) ctx.signIns.failed(req.ip);
+    throw e;
+  }
+};
 
-  app.post('/auth/google', async (req) => {
-    const b = bodyOf(req);
-    const idToken = requiredText(b, 'id_token', 'Falta el token de Google.', 8192);
-    const email = ctx.settings.googleTokens[idToken];
-    const user = email ? ctx.store.userByEmail(email) : undefined;
-    if (!user)
-      throw new HttpError(401, 'No se pudo iniciar sesión con Google: la cuenta no está registrada.');
-    return signIn(ctx, user, b.device_name);
-  });
+export function publicAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/auth/login', async (req, reply) =>
+    guarded(ctx, req, reply, () => {
+      const b = bodyOf(req);
+      const email = requiredText(b, 'email', 'El correo es obligatorio.', 255);
+      if (!EMAIL_RE.test(email)) throw invalid('email', 'El correo no es válido.');
+      if (typeof b.password !== 'string' || !b.password)
+        throw invalid('password', 'La contraseña es obligatoria.');
+      const user = ctx.store.userByEmail(email);
+      // Same answer and similar work whether the address exists or not.
+      const ok = user
+        ? verifyPassword(b.password, user.passwordHash)
+        : (verifyPassword(b.password, DUMMY_HASH), false);
+      if (!user || !ok) throw new HttpError(401, 'Correo o contraseña incorrectos.');
+      return signIn(ctx, user, b.device_name);
+    }),
+  );
+
+  app.post('/auth/google', async (req, reply) =>
+    guarded(ctx, req, reply, () => {
+      const b = bodyOf(req);
+      const idToken = requiredText(b, 'id_token', 'Falta el token de Google.', 8192);
+      const email = ctx.settings.googleTokens[idToken];
+      const user = email ? ctx.store.userByEmail(email) : undefined;
+      if (!user)
+        throw new HttpError(401, 'No se pudo iniciar sesión con Google: la cuenta no está registrada.');
+      return signIn(ctx, user, b.device_name);
+    }),
+  );
 
   app.post('/auth/forgot-password', async (req) => {
     const email = requiredText(bodyOf(req), 'email', 'El correo es obligatorio.', 255);
@@ -72,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/logout', async (req) => {
     const { token, user } = authOf(req);
-    ctx.store.tokens.delete(token.id);
+    ctx.endSessions([token.id]);
     ctx.store.deviceTokens = ctx.store.deviceTokens.filter((d) => d.userId !== user.id);
     return { message: 'Sesión cerrada.' };
   });
@@ -109,6 +142,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.code(403);
       return { message: 'No tienes acceso a este canal.' };
     }
+    ctx.realtime.grant(socketId, channel, authOf(req).token.id);
     return { auth: ctx.realtime.auth(socketId, channel) };
   });
 }

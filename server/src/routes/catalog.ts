@@ -5,7 +5,17 @@ import { mediaTypeFor } from '../media';
 import { productJson } from '../serialize';
 import type { Catalog, Product } from '../store';
 import { readMultipart, type UploadedFile } from './upload';
-import { authOf, bodyOf, idParam, normalize, pageParam, paginate, queryOf } from './util';
+import {
+  authOf,
+  bodyOf,
+  hasVisible,
+  idParam,
+  INVISIBLE_NAME,
+  normalize,
+  pageParam,
+  paginate,
+  queryOf,
+} from './util';
 
 export const PRODUCTS_PER_PAGE = 20;
 const SORTS = ['recent', 'price_desc', 'price_asc', 'name_asc', 'name_desc', 'inactive_first'] as const;
@@ -159,6 +169,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw invalid('title', 'El nombre del producto es obligatorio.');
       if (b.title.length > 255)
         throw invalid('title', 'El nombre es demasiado largo (máximo 255 caracteres).');
+      if (!hasVisible(b.title)) throw invalid('title', INVISIBLE_NAME);
       next.title = b.title.trim();
     }
     const optionalText = (key: 'barcode' | 'description', max: number) => {
@@ -173,6 +184,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ('price' in b) {
       if (b.price !== null && (typeof b.price !== 'number' || !Number.isInteger(b.price) || b.price < 0)) {
         throw invalid('price', 'El precio debe ser un número entero positivo.');
+      }
+      // Past 2^53 the JSON number was already rounded when it was read: refused, never stored.
+      if (typeof b.price === 'number' && !Number.isSafeInteger(b.price)) {
+        throw invalid('price', 'El precio es demasiado alto.');
       }
       next.price = b.price as number | null;
     }

@@ -12,7 +12,7 @@ import {
   pageParam,
   paginate,
   queryOf,
-  requiredText,
+  requiredName,
 } from './util';
 
 export const CONTACTS_PER_PAGE = 20;
@@ -124,7 +124,7 @@ export function contactRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch('/chat/contacts/:id', async (req) => {
     const c = contactOf(ctx, req);
-    const name = requiredText(bodyOf(req), 'name', 'El nombre es obligatorio.', 255);
+    const name = requiredName(bodyOf(req), 'name', 'El nombre es obligatorio.', 255);
     c.name = name;
     c.nameVerified = true;
     changed(c);
@@ -272,7 +272,7 @@ export function contactRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/chat/tags', async (req, reply) => {
     const { user } = authOf(req);
-    const name = requiredText(bodyOf(req), 'name', 'El nombre de la etiqueta es obligatorio.', 50);
+    const name = requiredName(bodyOf(req), 'name', 'El nombre de la etiqueta es obligatorio.', 50);
     const existing = ctx.store.tags.find(
       (t) => t.accountId === user.accountId && normalize(t.name) === normalize(name),
     );

@@ -1,6 +1,6 @@
 // Controls for tests and demos: only in development mode and only from this machine.
 import type { FastifyInstance } from 'fastify';
-import { revokeUserTokens } from '../auth';
+import { userTokenIds } from '../auth';
 import { originAllowed } from '../config';
 import { invalid, notFound, type Ctx } from '../context';
 import { messageTypeFor, seedMediaPath, seedSamples } from '../media';
@@ -234,7 +234,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof b.email !== 'string') throw invalid('email', 'El correo es obligatorio.');
     const user = ctx.store.userByEmail(b.email);
     if (!user) throw notFound('Usuario no encontrado.');
-    return { revoked: revokeUserTokens(ctx.store, user.id) };
+    return { revoked: ctx.endSessions(userTokenIds(ctx.store, user.id)) };
   });
 
   app.get('/__dev/state', async () => ({

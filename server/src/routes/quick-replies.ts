@@ -5,7 +5,7 @@ import { mediaTypeFor } from '../media';
 import { quickReplyJson } from '../serialize';
 import type { QuickReply, QuickReplyDocument } from '../store';
 import { readMultipart, type MultipartBody } from './upload';
-import { authOf, bodyOf, idParam, normalize, type Body } from './util';
+import { authOf, bodyOf, hasVisible, idParam, INVISIBLE_NAME, normalize, type Body } from './util';
 
 export function quickReplyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const replyOf = (req: FastifyRequest): QuickReply => {
@@ -19,6 +19,7 @@ export function quickReplyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shortcut = typeof b.shortcut === 'string' ? b.shortcut.trim().replace(/^\/+/, '') : '';
     const text = typeof b.text === 'string' ? b.text.trim() : '';
     if (!shortcut) throw invalid('shortcut', 'El atajo es obligatorio.');
+    if (!hasVisible(shortcut)) throw invalid('shortcut', INVISIBLE_NAME);
     if (shortcut.length > 50)
       throw invalid('shortcut', 'El atajo es demasiado largo (máximo 50 caracteres).');
     if (!text) throw invalid('text', 'El mensaje es obligatorio.');

@@ -56,6 +56,23 @@ export const requiredText = (b: Body, key: string, message: string, max = 4096):
   return v.trim();
 };
 
+// What draws nothing: controls, format characters (zero-width ones, bidirectional marks,
+// embeddings and isolates), separators, variation selectors and the Hangul and Braille blanks.
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Z}\s\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/gu;
+
+/** Whether a text shows at least one character. */
+export const hasVisible = (s: string): boolean => s.replace(INVISIBLE, '') !== '';
+
+export const INVISIBLE_NAME = 'El nombre no puede estar formado solo por caracteres invisibles.';
+
+/** A required name: a text that shows something, not only invisible or direction characters. */
+export const requiredName = (b: Body, key: string, message: string, max = 255): string => {
+  const v = requiredText(b, key, message, max);
+  if (!hasVisible(v)) throw invalid(key, INVISIBLE_NAME);
+  return v;
+};
+
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const normalize = (s: string): string =>

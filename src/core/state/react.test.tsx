@@ -1,9 +1,11 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { Suspense, use } from 'react';
+import { Text, View } from 'react-native';
+import { act, renderAsync, renderHook } from '@testing-library/react-native';
 
 import { Container, rootProvider, sessionProvider } from './container';
 import { Family } from './family';
 import { ValueHolder } from './holder';
-import { ContainerProvider, useFamilyMember, useHolder, useProvider } from './react';
+import { ContainerProvider, UNCOMMITTED_HOLD_MS, useFamilyMember, useHolder, useProvider } from './react';
 
 type Row = { readonly id: number; readonly name: string };
 type Rows = { readonly rows: readonly Row[]; readonly other: number };
@@ -153,5 +155,73 @@ describe('useProvider and useFamilyMember', () => {
     unmount();
     await act(async () => undefined);
     expect(family.exists(2)).toBe(false);
+  });
+
+  describe('a render that React throws away', () => {
+    // The family's deferred disposal runs on a real microtask.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    /** A member user beside a sibling that suspends on the first draw, as a lazily loaded screen. */
+    function setup() {
+      const family = new Family((id: number) => new ValueHolder(`contacto ${id}`));
+      let ready!: () => void;
+      const chunk = new Promise<void>((resolve) => (ready = resolve));
+      let loaded = false;
+      void chunk.then(() => (loaded = true));
+      function Member() {
+        const holder = useFamilyMember(family, 1);
+        return <Text>{useHolder(holder)}</Text>;
+      }
+      function Lazy() {
+        if (!loaded) use(chunk);
+        return null;
+      }
+      const tree = (
+        <View>
+          <Suspense fallback={<Text>Cargando</Text>}>
+            <Member />
+            <Lazy />
+          </Suspense>
+        </View>
+      );
+      const show = () => renderAsync(tree);
+      // React retries a suspended boundary on a timer of its own.
+      const load = async () => {
+        await act(async () => ready());
+        await act(async () => jest.advanceTimersByTime(500));
+      };
+      return { family, show, load };
+    }
+
+    it('gives back what the discarded render took, and keeps what the committed one holds', async () => {
+      const { family, show, load } = setup();
+      const first = await show();
+      expect(first.getByText('Cargando')).toBeTruthy();
+      // The render that suspended took the member; no effect of it will ever run.
+      expect(family.exists(1)).toBe(true);
+      await load();
+      expect(first.getByText('contacto 1')).toBeTruthy();
+      const shown = family.peek(1)!;
+      await act(async () => jest.advanceTimersByTime(UNCOMMITTED_HOLD_MS));
+      // The committed screen keeps its member past the discarded render's hold.
+      expect(family.peek(1)).toBe(shown);
+      expect(shown.disposed).toBe(false);
+      await first.unmountAsync();
+      await act(async () => undefined);
+      expect(family.exists(1)).toBe(false);
+      expect(shown.disposed).toBe(true);
+    });
+
+    it('releases the member when no render ever commits', async () => {
+      const { family, show } = setup();
+      const view = await show();
+      const taken = family.peek(1)!;
+      await view.unmountAsync();
+      expect(taken.disposed).toBe(false);
+      await act(async () => jest.advanceTimersByTime(UNCOMMITTED_HOLD_MS));
+      expect(family.exists(1)).toBe(false);
+      expect(taken.disposed).toBe(true);
+    });
   });
 });

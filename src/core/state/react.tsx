@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -99,28 +100,58 @@ export function useHolder<S, R>(
   return useStoreSelector(holder.store, selector ?? ((s: S) => s as unknown as R), equal);
 }
 
+/** How long a family member taken by a render stays held if that render never commits. */
+export const UNCOMMITTED_HOLD_MS = 1000;
+
+type Taken<K, H extends Holder<unknown>> = {
+  readonly id: string;
+  readonly family: Family<K, H>;
+  entry: FamilyEntry<H>;
+  timer: ReturnType<typeof setTimeout> | null;
+};
+
+/**
+ * Takes the member for a render. React may throw that render away (the first draw of a
+ * lazily loaded screen, a render interrupted by a more urgent one) and then never runs its
+ * effects, so the reference is given back after a while unless the effect claims it.
+ */
+function take<K, H extends Holder<unknown>>(family: Family<K, H>, key: K, id: string): Taken<K, H> {
+  const taken: Taken<K, H> = { id, family, entry: family.acquire(key), timer: null };
+  taken.timer = setTimeout(() => {
+    taken.timer = null;
+    taken.entry.release();
+  }, UNCOMMITTED_HOLD_MS);
+  return taken;
+}
+
 /**
  * Holds the family member for `key` while the calling component is mounted; the
  * member is disposed when no component holds it any more.
  */
 export function useFamilyMember<K, H extends Holder<unknown>>(family: Family<K, H>, key: K): H {
   const id = family.idOf(key);
-  const ref = useRef<{ id: string; family: Family<K, H>; entry: FamilyEntry<H> } | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<Taken<K, H> | null>(null);
   if (
     ref.current === null ||
     ref.current.id !== id ||
     ref.current.family !== family ||
     ref.current.entry.holder.disposed
   ) {
-    ref.current = { id, family, entry: family.acquire(key) };
+    ref.current = take(family, key, id);
   }
   const current = ref.current;
   useEffect(() => {
+    if (current.timer !== null) clearTimeout(current.timer);
+    current.timer = null;
     let entry = current.entry;
-    // Strict effects run cleanup then setup again: take the reference back.
+    // Strict effects run cleanup then setup again, and a commit may come after the render's
+    // reference was given back: take one again, and draw again if the member is a new one.
     if (entry.released) {
       entry = current.family.acquire(key);
+      const replaced = entry.holder !== current.entry.holder;
       current.entry = entry;
+      if (replaced) rerender();
     }
     return () => entry.release();
     // eslint-disable-next-line react-hooks/exhaustive-deps

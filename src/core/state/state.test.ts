@@ -157,13 +157,22 @@ describe('AsyncHolder', () => {
         options,
       );
     }
-    patch(value: string): void {
+    replace(value: string): void {
       this.set(AsyncValue.data(value));
+    }
+    /** A local change: appends a mark (an event's effect) to the text shown. */
+    mark(text: string): boolean {
+      return this.patch((v) => (v.split('+').includes(text) ? v : `${v}+${text}`));
     }
   }
   const failure = new Error('sin red');
 
-  type Step = ['run', LoadOptions?] | ['resolve', number, string] | ['reject', number] | ['patch', string];
+  type Step =
+    | ['run', LoadOptions?]
+    | ['resolve', number, string]
+    | ['reject', number]
+    | ['replace', string]
+    | ['mark', string];
   it.each<{ name: string; initial?: AsyncValue<string>; steps: Step[]; expected: AsyncValue<string> }>([
     {
       name: 'shows an answer',
@@ -207,12 +216,12 @@ describe('AsyncHolder', () => {
     },
     {
       name: 'treats a direct value as newer than loads started before it',
-      steps: [['run'], ['patch', 'patched'], ['resolve', 0, 'stale']],
+      steps: [['run'], ['replace', 'patched'], ['resolve', 0, 'stale']],
       expected: AsyncValue.data('patched'),
     },
     {
       name: 'shows a load started after a direct value',
-      steps: [['patch', 'patched'], ['run'], ['resolve', 0, 'fresh']],
+      steps: [['replace', 'patched'], ['run'], ['resolve', 0, 'fresh']],
       expected: AsyncValue.data('fresh'),
     },
   ])('$name', async ({ initial, steps, expected }) => {
@@ -220,13 +229,151 @@ describe('AsyncHolder', () => {
     const loads: Promise<void>[] = [];
     for (const step of steps) {
       if (step[0] === 'run') loads.push(holder.run(step[1]));
-      else if (step[0] === 'patch') holder.patch(step[1]);
+      else if (step[0] === 'replace') holder.replace(step[1]);
+      else if (step[0] === 'mark') holder.mark(step[1]);
       else if (step[0] === 'resolve') holder.pending[step[1]].resolve(step[2]);
       else holder.pending[step[1]].reject(failure);
       await flush();
     }
     await expect(Promise.all(loads)).resolves.toBeDefined();
     expect(holder.value).toEqual(expected);
+  });
+
+  // A local change (an event, a read) against answers in flight: a fresher answer is never
+  // thrown away, and no change made while it was in flight is lost.
+  type Shown = ['shown', AsyncValue<string>];
+  it.each<{
+    name: string;
+    initial?: AsyncValue<string>;
+    steps: (Step | Shown)[];
+    expected: AsyncValue<string>;
+    fetches: number;
+  }>([
+    {
+      name: 'an answer after a change made while it was in flight shows with the change, then is fetched again',
+      initial: AsyncValue.data('s0'),
+      steps: [
+        ['run'],
+        ['mark', 'e'],
+        ['shown', AsyncValue.data('s0+e')],
+        ['resolve', 0, 'server'],
+        ['shown', AsyncValue.data('server+e')],
+        ['resolve', 1, 'server-again'],
+      ],
+      expected: AsyncValue.data('server-again'),
+      fetches: 2,
+    },
+    {
+      name: 'an answer that already holds the change shows it once',
+      initial: AsyncValue.data('s0'),
+      steps: [
+        ['run'],
+        ['mark', 'e'],
+        ['resolve', 0, 'server+e'],
+        ['shown', AsyncValue.data('server+e')],
+        ['resolve', 1, 'server+e'],
+      ],
+      expected: AsyncValue.data('server+e'),
+      fetches: 2,
+    },
+    {
+      name: 'an answer to a load started after the change is shown as it comes',
+      initial: AsyncValue.data('s0'),
+      steps: [['mark', 'e'], ['run'], ['resolve', 0, 'fresh']],
+      expected: AsyncValue.data('fresh'),
+      fetches: 1,
+    },
+    {
+      name: 'a change with nothing shown changes nothing and is not applied to the first answer',
+      steps: [['mark', 'e'], ['shown', AsyncValue.loading()], ['run'], ['resolve', 0, 'first']],
+      expected: AsyncValue.data('first'),
+      fetches: 1,
+    },
+    {
+      name: 'a change during a reload that shows loading changes the rows kept',
+      initial: AsyncValue.data('a'),
+      steps: [
+        ['run', { showLoading: true }],
+        ['mark', 'e'],
+        ['shown', AsyncValue.loading('a+e')],
+        ['resolve', 0, 'b'],
+        ['shown', AsyncValue.data('b+e')],
+        ['resolve', 1, 'c'],
+      ],
+      expected: AsyncValue.data('c'),
+      fetches: 2,
+    },
+    {
+      name: 'after a failed load, changes still reach the rows kept',
+      initial: AsyncValue.data('a'),
+      steps: [['run'], ['reject', 0], ['mark', 'e']],
+      expected: AsyncValue.error(failure, 'a+e'),
+      fetches: 1,
+    },
+    {
+      name: 'a late answer to a load older than the one shown is dropped, changes or not',
+      initial: AsyncValue.data('a'),
+      steps: [
+        ['run'],
+        ['run'],
+        ['mark', 'e'],
+        ['resolve', 1, 'new'],
+        ['shown', AsyncValue.data('new+e')],
+        ['resolve', 0, 'old'],
+        ['shown', AsyncValue.data('new+e')],
+        ['resolve', 2, 'newest'],
+      ],
+      expected: AsyncValue.data('newest'),
+      fetches: 3,
+    },
+    {
+      name: 'a failed repeat keeps the answer with the change',
+      initial: AsyncValue.data('a'),
+      steps: [['run'], ['mark', 'e'], ['resolve', 0, 's'], ['reject', 1]],
+      expected: AsyncValue.data('s+e'),
+      fetches: 2,
+    },
+    {
+      name: 'repeats stop after two while changes keep coming',
+      initial: AsyncValue.data('a'),
+      steps: [
+        ['run'],
+        ['mark', 'x'],
+        ['resolve', 0, 's'],
+        ['mark', 'y'],
+        ['resolve', 1, 't'],
+        ['mark', 'z'],
+        ['resolve', 2, 'u'],
+      ],
+      expected: AsyncValue.data('u+z'),
+      fetches: 3,
+    },
+    {
+      name: 'a direct value still outranks a load in flight, and changes before it are not replayed',
+      initial: AsyncValue.data('a'),
+      steps: [['run'], ['mark', 'e'], ['replace', 'signed-in'], ['resolve', 0, 'stale']],
+      expected: AsyncValue.data('signed-in'),
+      fetches: 1,
+    },
+  ])('$name', async ({ initial, steps, expected, fetches }) => {
+    const holder = new Probe(initial);
+    const loads: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step[0] === 'shown') {
+        expect(holder.value).toEqual(step[1]);
+        continue;
+      }
+      if (step[0] === 'run') loads.push(holder.run(step[1]));
+      else if (step[0] === 'replace') holder.replace(step[1]);
+      else if (step[0] === 'mark') holder.mark(step[1]);
+      else if (step[0] === 'resolve') holder.pending[step[1]].resolve(step[2]);
+      else holder.pending[step[1]].reject(failure);
+      await flush();
+      await flush();
+    }
+    await expect(Promise.all(loads)).resolves.toBeDefined();
+    expect(holder.value).toEqual(expected);
+    expect(holder.pending).toHaveLength(fetches);
   });
 
   it('publishes loading that keeps the data shown when asked', async () => {

@@ -1,10 +1,12 @@
 import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
 import { badgeCount, initials } from '@/core/format';
 import { useStoreSelector } from '@/core/state/react';
+
+import { Spinner } from './spinner';
 
 /** The alert red of error snack bars, count badges and error icons. */
 export const ALERT_RED = '#EF4444';
@@ -207,7 +209,7 @@ export function InitialsAvatar({ name, fallback, radius = 20 }: InitialsAvatarPr
 export function CenteredLoader({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.loader, style]}>
-      <ActivityIndicator accessibilityLabel="Cargando" />
+      <Spinner accessibilityLabel="Cargando" />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { webLandmark } from '@/core/shell/landmarks';
+import { webLandmark } from '@/core/layout/landmarks';
 import { useAppTheme } from '@/core/theme';
 
 /** The name of the dimmed backdrop that closes a sheet or a dialog (Paper's is English). */

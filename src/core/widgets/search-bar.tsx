@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
-import { webLandmark } from '@/core/shell/landmarks';
+import { webLandmark } from '@/core/layout/landmarks';
 
 type Props = ComponentProps<typeof Searchbar>;
 

@@ -5,8 +5,6 @@ import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { rootProvider } from '@/core/state/container';
 import { Holder, ValueHolder } from '@/core/state/holder';
-import { reverbServiceProvider } from '@/features/realtime/reverb-service';
-import { notificationsServiceProvider, type NotificationsService } from '@/features/notifications/service';
 
 import { AuthApi } from './api';
 import { AppleSignInService } from './apple-sign-in-service';
@@ -17,6 +15,12 @@ export type AuthState = AsyncValue<AuthUser | null>;
 
 /** What the controller needs of the realtime service. */
 export type RealtimeConnection = { disconnect(): Promise<void> };
+
+/** What the controller needs of the device's push registration. */
+export type DeviceTokenRegistration = {
+  registerDeviceToken(): Promise<unknown>;
+  unregisterDeviceToken(): Promise<unknown>;
+};
 
 /** What the controller needs of the token store. */
 export type TokenStoreLike = {
@@ -34,7 +38,7 @@ export type AuthCollaborators = {
   apple: { obtainCredential(): Promise<unknown> };
   /** Read when needed: the realtime service is created on first use. */
   realtime: () => RealtimeConnection;
-  notifications: () => NotificationsService;
+  notifications: () => DeviceTokenRegistration;
   superseded: ValueHolder<boolean>;
   deviceModelName: () => Promise<string | null>;
   /** The API client's 401 slot. */
@@ -160,16 +164,39 @@ export class CurrentUserHolder extends Holder<AuthUser | null> {
 
 export const authApiProvider = rootProvider('authApi', () => new AuthApi());
 
+/**
+ * What a session starts and ends in other features: the realtime connection it closes and
+ * the push registration it makes and removes. The app frame supplies both; alone, auth has none.
+ */
+export type SessionSideSteps = {
+  readonly realtime: () => RealtimeConnection;
+  readonly notifications: () => DeviceTokenRegistration;
+};
+
+const NO_SIDE_STEPS: SessionSideSteps = {
+  realtime: () => ({ disconnect: async () => undefined }),
+  notifications: () => ({
+    registerDeviceToken: async () => undefined,
+    unregisterDeviceToken: async () => undefined,
+  }),
+};
+
+export const sessionSideStepsProvider = rootProvider<SessionSideSteps>(
+  'sessionSideSteps',
+  () => NO_SIDE_STEPS,
+);
+
 export const sessionSupersededProvider = rootProvider('sessionSuperseded', () => new ValueHolder(false));
 
 export const authControllerProvider = rootProvider('authController', (c) => {
+  const sideSteps = c.get(sessionSideStepsProvider);
   const controller = new AuthController({
     api: c.get(authApiProvider),
     tokenStore: TokenStore,
     google: GoogleSignInService,
     apple: AppleSignInService,
-    realtime: () => c.get(reverbServiceProvider),
-    notifications: () => c.get(notificationsServiceProvider),
+    realtime: sideSteps.realtime,
+    notifications: sideSteps.notifications,
     superseded: c.get(sessionSupersededProvider),
     deviceModelName,
   });

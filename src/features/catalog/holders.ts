@@ -1,4 +1,5 @@
 import { Holder } from '@/core/state/holder';
+import { PagedSearch } from '@/core/state/paged-search';
 
 import type { CatalogApi } from './api';
 import type { Catalog, Category, Product } from './models';
@@ -23,114 +24,35 @@ export function sortKey(sort: _ProductSort): string {
   return _PRODUCT_SORTS.find((s) => s.sort === sort)!.key;
 }
 
-export const SEARCH_DEBOUNCE_MS = 350;
-
 export type ProductsState = {
-  /** The products loaded so far; none until the first answer. */
-  readonly products: readonly Product[] | null;
-  /** Failure of the last first-page load. */
-  readonly error: unknown;
   /** An AI creation is running. */
   readonly creating: boolean;
-  /** The search text, trimmed. */
-  readonly query: string;
-  readonly sort: _ProductSort;
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  /** The last page loaded. */
-  readonly page: number;
-};
-
-const INITIAL: ProductsState = {
-  products: null,
-  error: null,
-  creating: false,
-  query: '',
-  sort: 'recent',
-  hasMore: false,
-  loadingMore: false,
-  page: 1,
 };
 
 type ProductsApi = Pick<CatalogApi, 'getProducts' | 'createProductWithAi'>;
 
 /**
- * One catalog's product grid: the search (debounced), the order, the pages and the
- * creation from a photo. A generation counter lets only the newest first page win and
- * voids a next page asked for under an older search; one next page at a time.
+ * One catalog's product grid: its search (text and order, debounced and paged in `search`)
+ * and the creation from a photo.
  */
 export class ProductsHolder extends Holder<ProductsState> {
-  private _loadSeq = 0;
-  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  readonly search: PagedSearch<Product, _ProductSort>;
 
   constructor(
     private readonly api: ProductsApi,
     readonly catalogId: number,
-    private readonly debounceMs = SEARCH_DEBOUNCE_MS,
+    debounceMs?: number,
   ) {
-    super(INITIAL);
-    this.onDispose(() => {
-      if (this._debounce) clearTimeout(this._debounce);
-    });
-  }
-
-  /** The first page for the current search and order; what is shown stays meanwhile. */
-  async load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    const { query, sort } = this.value;
-    try {
-      const page = await this.api.getProducts(this.catalogId, query, sortKey(sort), 1);
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.update((s) => ({ ...s, products: page.products, hasMore: page.hasMore, page: 1, error: null }));
-    } catch (error) {
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.update((s) => ({ ...s, error }));
-    }
-  }
-
-  /** The next page, when there is one and none is on its way. A failure shows nothing. */
-  async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start.loadingMore || !start.hasMore) return;
-    const seq = this._loadSeq;
-    this.update((s) => ({ ...s, loadingMore: true }));
-    try {
-      const page = await this.api.getProducts(
-        this.catalogId,
-        start.query,
-        sortKey(start.sort),
-        start.page + 1,
-      );
-      if (seq === this._loadSeq) {
-        this.update((s) => ({
-          ...s,
-          products: [...(s.products ?? []), ...page.products],
-          hasMore: page.hasMore,
-          page: s.page + 1,
-        }));
-      }
-    } catch {
-      // The next scroll near the end tries again.
-    } finally {
-      this.update((s) => ({ ...s, loadingMore: false }));
-    }
-  }
-
-  /** A new search text: the first page follows once typing settles. */
-  onQueryChanged(text: string): void {
-    this.update((s) => ({ ...s, query: text.trim() }));
-    if (this._debounce) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
-      this._debounce = null;
-      void this.load();
-    }, this.debounceMs);
-  }
-
-  /** Another order reloads; the same one again does nothing. */
-  pickSort(sort: _ProductSort): void {
-    if (this.disposed || sort === this.value.sort) return;
-    this.update((s) => ({ ...s, sort }));
-    void this.load();
+    super({ creating: false });
+    this.search = new PagedSearch<Product, _ProductSort>(
+      async ({ query, filter }, page) => {
+        const answer = await api.getProducts(catalogId, query, sortKey(filter), page);
+        return { items: answer.products, hasMore: answer.hasMore };
+      },
+      'recent',
+      debounceMs,
+    );
+    this.onDispose(() => this.search.dispose());
   }
 
   /**
@@ -138,14 +60,15 @@ export class ProductsHolder extends Holder<ProductsState> {
    * order. Nothing when the screen went away meanwhile; a failure is rethrown.
    */
   async createProduct(fileName: string, path: string): Promise<Product | null> {
-    this.update((s) => ({ ...s, creating: true }));
+    this.set({ creating: true });
     try {
       const product = await this.api.createProductWithAi(this.catalogId, fileName, path);
       if (this.disposed) return null;
-      this.update((s) => ({ ...s, products: [product, ...(s.products ?? [])], creating: false }));
+      this.search.patchItems((products) => [product, ...products]);
+      this.set({ creating: false });
       return product;
     } catch (error) {
-      this.update((s) => ({ ...s, creating: false }));
+      this.set({ creating: false });
       throw error;
     }
   }

@@ -32,7 +32,7 @@ import type { Category, Product } from './models';
 import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
-import { webLandmark } from '@/core/shell/landmarks';
+import { webLandmark } from '@/core/layout/landmarks';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form

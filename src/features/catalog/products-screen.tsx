@@ -57,32 +57,34 @@ type Sheet = 'none' | 'sort' | 'source';
 export function ProductsScreen({ catalog }: { catalog: Catalog }) {
   const theme = useTheme();
   const holder = useFamilyMember(useProvider(productsFamily), catalog.id);
-  const s = useHolder(holder);
-  const [searchText, setSearchText] = useState(holder.value.query);
+  const search = holder.search;
+  const s = useHolder(search);
+  const creating = useHolder(holder, (v) => v.creating);
+  const [searchText, setSearchText] = useState(search.value.query);
   const [sheet, setSheet] = useState<Sheet>('none');
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    void holder.load();
-  }, [holder]);
+    void search.load();
+  }, [search]);
 
-  const _load = () => holder.load();
+  const _load = () => search.load();
 
   const _onQueryChanged = (text: string) => {
     setSearchText(text);
-    holder.onQueryChanged(text);
+    search.queryChanged(text);
   };
 
   const _pickSort = () => setSheet('sort');
 
   const onSortPicked = (sort: _ProductSort) => {
     setSheet('none');
-    holder.pickSort(sort);
+    search.filterChanged(sort);
   };
 
   const _openEditor = async (product: Product) => {
     await openProductEditor(catalog.id, product);
-    if (!holder.disposed) await holder.load();
+    if (!holder.disposed) await search.load();
   };
 
   const _createProduct = () => setSheet('source');
@@ -101,27 +103,29 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await holder.load();
+    await search.load();
     setRefreshing(false);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const maxExtent = contentSize.height - layoutMeasurement.height;
-    if (contentOffset.y > maxExtent - LOAD_MORE_EXTENT) void holder.loadMore();
+    if (contentOffset.y > maxExtent - LOAD_MORE_EXTENT) void search.loadMore();
   };
 
+  // The empty states speak of the search whose answer is shown, not of the text typed.
+  const shownQuery = s.shown?.query ?? '';
   let body;
-  if (s.products === null && s.error === null) {
+  if (s.items === null && s.error === null) {
     body = <CenteredLoader />;
-  } else if (s.products === null) {
+  } else if (s.items === null) {
     body = (
       <ErrorView
         message={errorMessage(s.error)}
         onRetry={isNetworkError(s.error) ? () => void _load() : null}
       />
     );
-  } else if (s.products.length === 0 && s.query === '') {
+  } else if (s.items.length === 0 && shownQuery === '') {
     body = (
       <EmptyState
         icon="package-variant"
@@ -129,19 +133,19 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         subtitle={'Toca "+" y sube una foto: la IA crea el producto con su título y descripción.'}
       />
     );
-  } else if (s.products.length === 0) {
+  } else if (s.items.length === 0) {
     body = (
       <EmptyState
         icon="magnify"
         title="Sin resultados"
-        subtitle={`Ningún producto coincide con "${s.query}".`}
+        subtitle={`Ningún producto coincide con "${shownQuery}".`}
       />
     );
   } else {
     body = (
       <FlatList
         testID="products-grid"
-        data={s.products}
+        data={s.items}
         keyExtractor={(p) => String(p.id)}
         numColumns={2}
         columnWrapperStyle={styles.row}
@@ -187,7 +191,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         <IconButton
           icon="sort"
           accessibilityLabel="Ordenar"
-          iconColor={s.sort === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
+          iconColor={s.filter === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
           onPress={_pickSort}
           testID="products-sort"
         />
@@ -197,11 +201,11 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         icon="plus"
         style={styles.fab}
         onPress={_createProduct}
-        disabled={s.creating}
+        disabled={creating}
         accessibilityLabel="Crear producto desde una foto"
         testID="products-add"
       />
-      {s.creating ? (
+      {creating ? (
         <View style={styles.veil} testID="products-creating">
           <Card style={styles.veilCard}>
             <Card.Content style={styles.veilContent}>
@@ -226,9 +230,9 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
             title={option.label}
             onPress={() => onSortPicked(option.sort)}
             accessibilityRole="radio"
-            aria-checked={option.sort === s.sort}
+            aria-checked={option.sort === s.filter}
             right={
-              option.sort === s.sort
+              option.sort === s.filter
                 ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
                 : undefined
             }

@@ -1,6 +1,6 @@
 import { AsyncHolder } from '@/core/state/async-holder';
 import { Holder } from '@/core/state/holder';
-import type { ContactUpdatedEvent, MessageSentEvent } from '@/features/realtime/events';
+import type { ContactMessageSent, ContactUpdatedEvent } from './events';
 
 import type { ContactsApi } from './api';
 import { ContactIndex } from './contact-index';
@@ -196,7 +196,7 @@ export class ContactsCache extends Holder<ContactsCacheState> {
   }
 
   /** A message was sent or received: the contact moves to the top of every list it belongs in. */
-  applyMessageSent(event: MessageSentEvent): void {
+  applyMessageSent(event: ContactMessageSent): void {
     const userId = this.deps.userId();
     const openId = this.deps.openContactId();
     const ev = event.contact;

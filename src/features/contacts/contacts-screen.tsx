@@ -10,6 +10,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
   type ViewStyle,
 } from 'react-native';
 import { Appbar, Badge, Text, TextInput } from 'react-native-paper';
@@ -21,6 +22,7 @@ import { CenteredLoader, CountBadge, EmptyState, ErrorView, showAppSnackBar } fr
 import { currentUserProvider } from '@/features/auth/providers';
 
 import { contactActionsProvider } from './actions';
+import { useInboxShortcuts } from './inbox-shortcuts';
 import {
   AssigneeAssigned,
   AssigneeScope,
@@ -45,7 +47,7 @@ import {
 } from './providers';
 import { ACTION_FAILED, ContactMenuSheet } from './widgets/contact-menu';
 import { ContactRow } from './widgets/contact-row';
-import { KeepDialogHost } from './widgets/keep-dialog';
+import { KeepDialogHost } from './keep-dialog';
 import { BottomSheet } from './widgets/sheet';
 import { ChoiceRow } from '@/core/widgets/choice-row';
 import { TextButton } from '@/core/widgets/text-button';
@@ -160,6 +162,17 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
     if (mounted.current) showAppSnackBar(ACTION_FAILED, true);
   }, []);
 
+  const searchField = useRef<NativeTextInput>(null);
+  useInboxShortcuts({
+    cache,
+    filter,
+    selectedContactId,
+    searching,
+    startSearch: () => setSearching(true),
+    focusSearchField: () => searchField.current?.focus(),
+    openConversation,
+  });
+
   const showAgentFilter = isAdmin && filter === 'mine';
 
   return (
@@ -170,6 +183,7 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           <>
             <Appbar.Action icon="close" onPress={leaveSearch} accessibilityLabel="Cerrar búsqueda" />
             <TextInput
+              ref={searchField}
               autoFocus
               value={text}
               onChangeText={onChangeText}

@@ -1,7 +1,5 @@
 // Small builders shared by the inbox's tests and benchmark.
-import type { Message } from '@/features/conversation/models';
-import type { EventContact, MessageSentEvent } from '@/features/realtime/events';
-
+import type { ContactMessageSent, EventContact } from './events';
 import type { Contact, Pagination } from './models';
 
 export function contact(id: number, over: Partial<Contact> = {}): Contact {
@@ -29,8 +27,8 @@ export function page(data: readonly Contact[], currentPage = 1, lastPage = 1): P
 
 export function messageSent(
   c: Partial<EventContact> & { id: number },
-  message: Partial<Message> = {},
-): MessageSentEvent {
+  message: Partial<ContactMessageSent['message']> = {},
+): ContactMessageSent {
   return {
     contact: {
       name: `Cliente ${c.id}`,
@@ -41,25 +39,11 @@ export function messageSent(
       ...c,
     },
     message: {
-      id: 900,
-      contactId: c.id,
       direction: 'inbound',
       type: 'text',
       body: 'Hola',
-      mediaUrl: null,
-      url: null,
-      buttonTitle: null,
-      wamid: null,
-      status: null,
-      reaction: null,
-      replyTo: null,
-      senderName: null,
       createdAt: '2026-12-20T12:00:00Z',
-      isInternal: false,
-      internalReactions: null,
-      pending: false,
-      failed: false,
       ...message,
-    } as Message,
+    },
   };
 }

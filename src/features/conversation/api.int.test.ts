@@ -2,6 +2,7 @@ import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient, UPLOAD_TIMEOUT_MS } from '@/core/api/api-client';
 import { uploadFilePart } from '@/core/platform/upload-file.web';
 import { startHarness, type Harness } from '../../../test/harness';
+import { QuickRepliesApi } from '@/features/settings/quick-replies-api';
 
 import { ConversationApi } from './api';
 
@@ -105,22 +106,6 @@ describe('ConversationApi requests (loopback)', () => {
       { emoji: null },
     ],
     [
-      'searchQuickReplies, empty text',
-      (a) => a.searchQuickReplies(''),
-      { data: [] },
-      'GET',
-      '/chat/quick-replies?q=&page=1',
-      '',
-    ],
-    [
-      'searchQuickReplies, page 2',
-      (a) => a.searchQuickReplies('envío', { page: 2 }),
-      { data: [] },
-      'GET',
-      '/chat/quick-replies?q=env%C3%ADo&page=2',
-      '',
-    ],
-    [
       'sendQuickReply',
       (a) => a.sendQuickReply(7, 5),
       { messages: [] },
@@ -213,7 +198,6 @@ describe('ConversationApi requests (loopback)', () => {
       (a) => a.searchProducts(1, ''),
       { data: [{ id: 1, title: 'x', price: '100' }] },
     ],
-    ['a quick reply without id', (a) => a.searchQuickReplies(''), { data: [{ shortcut: 'x' }] }],
   ])('fails the whole answer on %s', async (_name, call, body) => {
     answer = { status: 200, body };
     await expect(call(api)).rejects.toThrow();
@@ -270,7 +254,9 @@ describe('ConversationApi against the stand-in server', () => {
     const sentTemplate = await api.sendTemplate(5, template.id);
     expect(sentTemplate).toMatchObject({ contactId: 5, direction: 'outbound' });
 
-    const envios = (await api.searchQuickReplies('envios')).data.find((r) => r.shortcut === 'envios')!;
+    const envios = (await new QuickRepliesApi(h.http).searchQuickReplies('envios')).data.find(
+      (r) => r.shortcut === 'envios',
+    )!;
     expect(envios.documents).toHaveLength(2);
     const replies = await api.sendQuickReply(1, envios.id);
     expect(replies.map((m) => m.type)).toEqual(['document', 'image', 'text']);

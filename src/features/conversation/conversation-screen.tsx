@@ -6,8 +6,9 @@ import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-pa
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone, visibleName } from '@/core/format';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
+import { useOpenMarker } from '@/core/state/open-marker';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import {
@@ -27,18 +28,18 @@ import {
   useContactById,
   useContactList,
 } from '@/features/contacts/providers';
-import { KeepDialogHost } from '@/features/contacts/widgets/keep-dialog';
+import { KeepDialogHost } from '@/features/contacts/keep-dialog';
 
 import { MessageList, type MessageListHandle } from './message-list';
 import type { Message } from './models';
 import { conversationApiProvider, useConversation } from './providers';
 import { type ConversationData, effectiveWindowOpen } from './reconcile';
 import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
-import { ChatWallpaper } from './widgets/chat-wallpaper';
+import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
 import { HeaderMenu, HeaderMenuButton } from './widgets/header-menu';
-import { MediaViewerHost } from './widgets/media-viewers';
+import { MediaViewerHost } from '@/features/chat-ui/media-viewers';
 import { openDocument } from './widgets/open-document';
-import { OverlayHost, showOverlay } from './widgets/overlay-host';
+import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
 import { Composer } from './widgets/composer';
 import { type SheetContext, showForwardSheet, showTagsSheet } from './widgets/sheets';
 
@@ -76,7 +77,6 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const [taking, setTaking] = useState(false);
   const mounted = useRef(true);
-  const markedRead = useRef(false);
   const list = useRef<MessageListHandle>(null);
   const ctx = useMemo<SheetContext>(() => ({ container, isMounted: () => mounted.current }), [container]);
 
@@ -87,35 +87,11 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     };
   }, []);
 
-  // This conversation is on screen from its first frame until it goes away, unless
-  // another one opened meanwhile.
-  useEffect(() => {
-    let held = false;
-    const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      openContact.set(contactId);
-      held = true;
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (!held) return;
-      queueMicrotask(() => {
-        try {
-          if (openContact.value === contactId) openContact.set(null);
-        } catch {
-          // The session ended meanwhile.
-        }
-      });
-    };
-  }, [contactId, openContact]);
-
-  // One mark-read per opening, once the first messages are there.
   const data = AsyncValue.valueOrPrevious(value);
-  useEffect(() => {
-    if (markedRead.current || data === undefined) return;
-    markedRead.current = true;
+  // Open from its first frame until it goes away; marked read once its messages are shown.
+  useOpenMarker(openContact, contactId, value.status === 'data', () => {
     void notifier.markRead();
-  }, [data, notifier]);
+  });
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -225,7 +201,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
     });
   };
 
-  const bar = bottomBarKind(contact, data);
+  // Nothing to write into while the messages are not shown (a failed first page keeps what
+  // arrived beside the error view; a retry shows it).
+  const bar = bottomBarKind(contact, value.status === 'data' ? value.value : undefined);
 
   return (
     <View style={styles.page} testID="conversation-screen">

@@ -3,7 +3,9 @@
 import { startHarness, waitFor, type Harness } from '../../../test/harness';
 import { ContactsApi } from '@/features/contacts/api';
 import type { Contact } from '@/features/contacts/models';
-import { MESSAGE_SENT, MessageSentEvent } from '@/features/realtime/events';
+import { MESSAGE_SENT } from '@/features/realtime/events';
+import { QuickRepliesApi } from '@/features/settings/quick-replies-api';
+import { MessageSentEvent } from './events';
 
 import { uploadFilePart } from '@/core/platform/upload-file.web';
 
@@ -91,7 +93,9 @@ describe('ConversationNotifier against the stand-in server', () => {
   it('files, quick replies and products: each server message once, once each, none left pending', async () => {
     const n = await openConversation(1);
     const api = new ConversationApi(h.http);
-    const envios = (await api.searchQuickReplies('envios')).data.find((r) => r.shortcut === 'envios')!;
+    const envios = (await new QuickRepliesApi(h.http).searchQuickReplies('envios')).data.find(
+      (r) => r.shortcut === 'envios',
+    )!;
     const products = (await api.searchProducts(1, '')).data.slice(0, 2);
     const before = n.data.messages.length;
     await Promise.all([

@@ -19,7 +19,8 @@ import { EmptyState, showAppSnackBar } from '@/core/widgets/common';
 
 import type { Message } from './models';
 import type { ConversationData } from './reconcile';
-import { openImageViewer, openVideoPlayer } from './widgets/media-viewers';
+import { DaySeparator } from '@/features/chat-ui/day-separator';
+import { openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
 import { MessageBubble } from './widgets/message-bubble';
 
 /** What the list needs from the conversation's holder. */
@@ -355,18 +356,6 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
-/** A day's label centred in a small pill. */
-export function DaySeparator({ text, testID = 'day-separator' }: { text: string; testID?: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.dayRow} testID={testID}>
-      <View style={[styles.dayPill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-        <Text style={[styles.dayText, { color: theme.colors.onSurfaceVariant }]}>{text}</Text>
-      </View>
-    </View>
-  );
-}
-
 function OlderSpinner() {
   return (
     <View style={styles.older} testID="loading-older">
@@ -451,9 +440,6 @@ function useWebNaturalKeys(list: React.RefObject<FlatList<ListItem> | null>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
-  dayRow: { alignItems: 'center', marginVertical: 8 },
-  dayPill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
-  dayText: { fontSize: 11 },
   older: { paddingVertical: 12, alignItems: 'center' },
   floating: { position: 'absolute', top: 0, left: 0, right: 0 },
   jump: { position: 'absolute', right: 12, bottom: 12 },

@@ -1,4 +1,4 @@
-import type { ContactUpdatedEvent } from '@/features/realtime/events';
+import type { ContactUpdatedEvent } from '@/features/contacts/events';
 import type { RealtimeHandlers } from '@/features/realtime/reverb-service';
 import { Contact } from '@/features/contacts/models';
 
@@ -130,7 +130,7 @@ async function loaded(ids: number[], hasMore = false, options: Parameters<typeof
 }
 
 describe('build', () => {
-  it('subscribes before it fetches the first page, which then replaces what events brought', async () => {
+  it('subscribes before it fetches the first page, into which what events brought is merged', async () => {
     const s = setup();
     const built = s.n.build();
     expect(s.rt.subs).toHaveLength(1);
@@ -146,9 +146,10 @@ describe('build', () => {
     expect(s.n.value).toEqual({
       status: 'data',
       value: {
-        messages: page([1, 2]).data,
+        messages: [...page([1, 2]).data, msg(50, { body: null, direction: 'in', type: 'text' })],
         hasMore: true,
-        windowOpen: false,
+        // The customer wrote after the page was read.
+        windowOpen: true,
         sending: false,
         loadingOlder: false,
       },
@@ -172,10 +173,11 @@ describe('build', () => {
 
     const rebuilt = s.n.build();
     expect(s.rt.subs.map((x) => x.cancelled)).toEqual([true, false]);
-    s.next('getMessages').answer.resolve(page([1]));
+    s.next('getMessages').answer.resolve(page([1, 50]));
     await rebuilt;
     expect(s.n.value.status).toBe('data');
-    expect(s.ids()).toEqual([1]);
+    // Once, whether the page holds it too or not.
+    expect(s.ids()).toEqual([1, 50]);
   });
 
   it('only the newest of two overlapping builds stores its page', async () => {
@@ -661,5 +663,70 @@ describe('the conversation family', () => {
     expect(family.exists(CONTACT)).toBe(false);
     expect(rt.subs[0].cancelled).toBe(true);
     expect(screen.holder.disposed).toBe(true);
+  });
+});
+
+describe('catchUp', () => {
+  const sent = (id: number, body: string | null = `m${id}`, direction = 'in') => ({
+    message: { id, contact_id: CONTACT, direction, type: 'text', body },
+    contact: { id: CONTACT },
+  });
+
+  it('merges the newest page into what is shown; a message realtime also brings shows once', async () => {
+    const s = await loaded([1, 2], true);
+    const sending = s.n.send('hola');
+    const catching = s.n.catchUp();
+    // Realtime brings 4 while the page is on its way; the page holds it too.
+    s.rt.emit('App\\Events\\MessageSent', sent(4));
+    s.next('getMessages').answer.resolve({
+      data: [msg(2), msg(3), msg(4)],
+      hasMore: true,
+      windowOpen: true,
+    });
+    await catching;
+    const temporary = s.n.data.messages.find((m) => m.pending)!.id;
+    // The missed 3 goes after 2; the pending copy and 4 stay where they were.
+    expect(s.ids()).toEqual([1, 2, 3, temporary, 4]);
+    expect(s.n.data.hasMore).toBe(true);
+    s.next('sendMessage').answer.resolve(out(5, 'hola'));
+    await sending;
+    s.rt.emit('App\\Events\\MessageSent', sent(5, 'hola', 'out'));
+    expect(s.ids()).toEqual([1, 2, 3, 5, 4]);
+  });
+
+  it('loads a failed first page again, keeping what arrived beside the error, once', async () => {
+    const s = setup();
+    const built = s.n.build();
+    s.next('getMessages').answer.reject(new Error('offline'));
+    await built;
+    s.rt.emit('App\\Events\\MessageSent', sent(9));
+    const catching = s.n.catchUp();
+    expect(s.n.value.status).toBe('loading');
+    s.next('getMessages').answer.resolve(page([8, 9]));
+    await catching;
+    expect(s.n.value.status).toBe('data');
+    expect(s.ids()).toEqual([8, 9]);
+  });
+
+  it('leaves a first page still loading to itself, and a disposed holder alone', async () => {
+    const s = setup();
+    const built = s.n.build();
+    await s.n.catchUp();
+    expect(s.calls).toHaveLength(1);
+    s.next('getMessages').answer.resolve(page([1]));
+    await built;
+    s.n.dispose();
+    await s.n.catchUp();
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it('drops its page when a retry started meanwhile', async () => {
+    const s = await loaded([1]);
+    const catching = s.n.catchUp();
+    const rebuilt = s.n.build();
+    s.calls[1].answer.resolve(page([1, 2]));
+    s.calls[0].answer.resolve(page([1, 3]));
+    await Promise.all([catching, rebuilt]);
+    expect(s.ids()).toEqual([1, 2]);
   });
 });

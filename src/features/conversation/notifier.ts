@@ -3,14 +3,12 @@ import { Holder } from '@/core/state/holder';
 import { Contact } from '@/features/contacts/models';
 import {
   CONTACT_UPDATED,
-  ContactUpdatedEvent,
   MESSAGE_REACTION_UPDATED,
   MESSAGE_SENT,
   MESSAGE_STATUS_UPDATED,
-  MessageReactionEvent,
-  MessageSentEvent,
-  MessageStatusEvent,
 } from '@/features/realtime/events';
+import { ContactUpdatedEvent } from '@/features/contacts/events';
+import { MessageReactionEvent, MessageSentEvent, MessageStatusEvent } from './events';
 import type { RealtimeSubscription, ReverbService } from '@/features/realtime/reverb-service';
 
 import type { ConversationApi } from './api';
@@ -19,7 +17,14 @@ import type { MessageType } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
 
 import { Message } from './models';
-import { buildOptimistic, ConversationData, ReconcileIds, receiveMessage, settle } from './reconcile';
+import {
+  buildOptimistic,
+  ConversationData,
+  mergeNewest,
+  ReconcileIds,
+  receiveMessage,
+  settle,
+} from './reconcile';
 
 /** The endpoints the conversation state calls. */
 export type ConversationEndpoints = Pick<
@@ -124,8 +129,9 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   }
 
   /**
-   * Subscribes to the conversation's channel, then loads the first page, which replaces
-   * whatever the list held. Called again (the error view's retry) it renews both.
+   * Subscribes to the conversation's channel, then loads the first page, into which what
+   * events brought meanwhile is merged (those that came while a failed first page was
+   * shown included). Called again (the error view's retry) it renews both.
    */
   async build(): Promise<void> {
     const generation = ++this._buildGeneration;
@@ -145,19 +151,33 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     try {
       const page = await this.deps.api.getMessages(this.contactId);
       if (generation !== this._buildGeneration) return;
-      this.set(
-        AsyncValue.data({
-          messages: page.data,
-          hasMore: page.hasMore,
-          windowOpen: page.windowOpen,
-          sending: false,
-          loadingOlder: false,
-        }),
-      );
+      const kept = this.data;
+      const first: ConversationData = {
+        ...ConversationData.empty,
+        hasMore: page.hasMore,
+        windowOpen: page.windowOpen,
+        sending: kept.sending,
+      };
+      this.set(AsyncValue.data(mergeNewest({ ...first, messages: kept.messages }, this.ids, page)));
     } catch (error) {
       if (generation !== this._buildGeneration) return;
       this.set(AsyncValue.error(error));
     }
+  }
+
+  /**
+   * After the live connection was lost: the newest page merged into what is shown, never
+   * replacing it. A first page that failed is loaded again; one still loading will do.
+   */
+  async catchUp(): Promise<void> {
+    if (this.disposed) return;
+    const status = this.value.status;
+    if (status === 'error') return this.build();
+    if (status === 'loading') return;
+    const generation = this._buildGeneration;
+    const page = await this.deps.api.getMessages(this.contactId);
+    if (generation !== this._buildGeneration || this.value.status !== 'data') return;
+    this._change((d) => mergeNewest(d, this.ids, page));
   }
 
   /** Loads the page before the oldest message; concurrent callers share one fetch. */

@@ -4,6 +4,7 @@ import {
   ConversationData,
   effectiveWindowOpen,
   parseIsoDateTime,
+  mergeNewest,
   ReconcileIds,
   receiveMessage,
   settle,
@@ -241,5 +242,149 @@ describe('effectiveWindowOpen', () => {
     for (const bad of ['', '20-12-2026', '2026-13-01T00:00:00Z', '2026-12-20T12:00:00+x', 'T12:00']) {
       expect(parseIsoDateTime(bad)).toBeNull();
     }
+  });
+});
+
+describe('mergeNewest', () => {
+  const pending = (id: number, body: string) => out(id, body, { pending: true });
+  const failed = (id: number, body: string) => out(id, body, { failed: true });
+  const pageOf = (messages: Message[], hasMore = false, windowOpen = true) => ({
+    data: messages,
+    hasMore,
+    windowOpen,
+  });
+  const T1 = TEMP;
+  const T2 = TEMP + 1;
+
+  // shown, pending ids, page (ids or messages), page hasMore → ids shown afterwards, hasMore
+  it.each<[string, Message[], number[], Message[], boolean, boolean, number[], boolean]>([
+    [
+      'adds what was missed after the last message shown',
+      [msg(1), msg(2)],
+      [],
+      [msg(1), msg(2), msg(3), msg(4)],
+      false,
+      false,
+      [1, 2, 3, 4],
+      false,
+    ],
+    [
+      'keeps pending and failed copies where they are, after what was missed',
+      [msg(1), pending(T1, 'a'), failed(T2, 'b')],
+      [T1],
+      [msg(1), msg(3)],
+      false,
+      false,
+      [1, 3, T1, T2],
+      false,
+    ],
+    [
+      'shows once a message that realtime brought too',
+      [msg(1), msg(3)],
+      [],
+      [msg(1), msg(2), msg(3)],
+      false,
+      false,
+      [1, 2, 3],
+      false,
+    ],
+    [
+      'puts a missed message between the ones it came between',
+      [msg(1), msg(3), msg(5)],
+      [],
+      [msg(3), msg(4), msg(5)],
+      true,
+      true,
+      [1, 3, 4, 5],
+      true,
+    ],
+    [
+      'keeps a message that came after the page was read',
+      [msg(1), msg(9)],
+      [],
+      [msg(1), msg(2)],
+      false,
+      false,
+      [1, 2, 9],
+      false,
+    ],
+    [
+      'keeps older pages already shown',
+      [msg(1), msg(2), msg(3)],
+      [],
+      [msg(2), msg(3), msg(4)],
+      true,
+      false,
+      [1, 2, 3, 4],
+      false,
+    ],
+    [
+      'puts the server copy of a pending text in its place',
+      [msg(1), pending(T1, 'hola'), msg(2)],
+      [T1],
+      [msg(1), msg(2), out(3, 'hola')],
+      false,
+      false,
+      [1, 3, 2],
+      false,
+    ],
+    [
+      'replaces a list cut off from the newest page by a gap, local copies kept',
+      [msg(1), msg(2), failed(T1, 'x')],
+      [],
+      [msg(10), msg(11)],
+      true,
+      false,
+      [10, 11, T1],
+      true,
+    ],
+    [
+      'keeps everything when the page is the whole history',
+      [msg(1), msg(2)],
+      [],
+      [msg(5)],
+      false,
+      true,
+      [1, 2, 5],
+      true,
+    ],
+    ['changes nothing for an empty page', [msg(1)], [], [], false, true, [1], true],
+  ])('%s', (_label, shown, pendingIds, pageMessages, pageHasMore, shownHasMore, expected, hasMore) => {
+    const reconcile = ids(pendingIds);
+    const merged = mergeNewest(
+      data(shown, { hasMore: shownHasMore }),
+      reconcile,
+      pageOf(pageMessages, pageHasMore),
+    );
+    expect(idsOf(merged)).toEqual(expected);
+    expect(merged.hasMore).toBe(hasMore);
+  });
+
+  it('takes the fresher copy of a shown message and keeps the same value when nothing changed', () => {
+    const before = data([msg(1), out(2, 'x', { status: 'sent' })]);
+    const same = mergeNewest(before, ids(), pageOf([msg(1), out(2, 'x', { status: 'sent' })]));
+    expect(same).toBe(before);
+    const read = mergeNewest(before, ids(), pageOf([msg(1), out(2, 'x', { status: 'read' })]));
+    expect(read.messages[1].status).toBe('read');
+    expect(read.messages[0]).toBe(before.messages[0]);
+  });
+
+  it('settles a pending copy the page claimed once, whichever copy comes next', () => {
+    const reconcile = ids([T1]);
+    const shown = data([msg(1), pending(T1, 'hola')]);
+    const merged = mergeNewest(shown, reconcile, pageOf([msg(1), out(3, 'hola')]));
+    expect(idsOf(merged)).toEqual([1, 3]);
+    expect([...reconcile.pendingIds]).toEqual([]);
+    expect(reconcile.placedIds.has(3)).toBe(true);
+    // The send's answer and the realtime copy then change nothing.
+    const settled = settle(merged, reconcile, T1, out(3, 'hola'));
+    expect(idsOf(receiveMessage(settled, reconcile, out(3, 'hola')))).toEqual([1, 3]);
+  });
+
+  it('opens the window for a customer message newer than the page, and follows the server otherwise', () => {
+    const closed = { hasMore: false, windowOpen: false };
+    expect(mergeNewest(data([msg(1)], closed), ids(), pageOf([msg(1)], false, true)).windowOpen).toBe(true);
+    expect(mergeNewest(data([msg(1)]), ids(), pageOf([msg(1)], false, false)).windowOpen).toBe(false);
+    expect(mergeNewest(data([msg(1), msg(5)]), ids(), pageOf([msg(1)], false, false)).windowOpen).toBe(true);
   });
 });

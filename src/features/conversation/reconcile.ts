@@ -2,9 +2,10 @@
 // realtime event) so each message shows once, in its optimistic copy's place; and the rule
 // that decides whether WhatsApp's 24-hour window is open. Pure functions over values, plus
 // one small mutable record of ids per conversation.
+import { mergeNewestPage } from '@/features/messages/merge-page';
 import { type MessageType } from '@/features/messages/models';
 
-import { Message } from './models';
+import { Message, type MessagesPage } from './models';
 
 /** What the conversation screen renders. */
 export type ConversationData = {
@@ -256,4 +257,41 @@ export function effectiveWindowOpen(data: ConversationData, now: number = Date.n
     return at !== null && now - at < DAY_MS;
   }
   return false;
+}
+
+/** The oldest pending copy with the incoming message's type and body, by temporary id. */
+function findOptimistic(list: readonly Message[], ids: ReconcileIds, incoming: Message): number | null {
+  for (const temporaryId of ids.pendingIds) {
+    const copy = list.find((m) => m.id === temporaryId);
+    if (copy && copy.type === incoming.type && copy.body === incoming.body) return temporaryId;
+  }
+  return null;
+}
+
+/**
+ * The conversation brought up to date with the server's newest page, merged into what is
+ * shown (see `mergeNewestPage`): pending and failed copies stay, a message that realtime
+ * also brings shows once, and a page copy of a pending message takes its place. The
+ * window is open when the server says so, or when a customer wrote after the page was read.
+ */
+export function mergeNewest(data: ConversationData, ids: ReconcileIds, page: MessagesPage): ConversationData {
+  const isLocal = (m: Message) => m.pending || m.failed || ids.pendingIds.has(m.id);
+  const merged = mergeNewestPage(data.messages, data.hasMore, page, {
+    isLocal,
+    claim: (incoming, shown) => {
+      if (incoming.direction !== 'outbound' || ids.placedIds.has(incoming.id)) return null;
+      const temporaryId = findOptimistic(shown, ids, incoming);
+      if (temporaryId === null) return null;
+      ids.pendingIds.delete(temporaryId);
+      ids.placedIds.add(incoming.id);
+      return temporaryId;
+    },
+  });
+  const newest = Math.max(...page.data.map((m) => m.id));
+  const customerSince = merged.messages.some(
+    (m) => !isLocal(m) && m.direction !== 'outbound' && m.id > newest,
+  );
+  const windowOpen = page.windowOpen || customerSince;
+  if (!merged.changed && windowOpen === data.windowOpen && merged.hasMore === data.hasMore) return data;
+  return ConversationData.copyWith(data, { messages: merged.messages, hasMore: merged.hasMore, windowOpen });
 }

@@ -1,5 +1,5 @@
 import { AsyncValue } from '@/core/state/async-value';
-import type { InternalMessageEvent } from '@/features/realtime/events';
+import type { InternalMessageEvent } from './events';
 
 import { InternalConversationsNotifier, InternalThreadNotifier, type InternalThreadData } from './holders';
 import { InternalConversation, InternalMessage, type InternalMessagesPage } from './models';
@@ -171,6 +171,137 @@ describe('InternalConversationsNotifier', () => {
   });
 });
 
+describe('InternalConversationsNotifier against answers in flight', () => {
+  const start = [row(4), row(12, { unreadCount: 2 }), row(9)];
+  /** A list whose fetches the test answers one by one. */
+  const manual = async () => {
+    const pending: { resolve: (rows: InternalConversation[]) => void; reject: (e: unknown) => void }[] = [];
+    const api = {
+      getConversations: jest.fn(
+        () =>
+          new Promise<InternalConversation[]>((resolve, reject) => {
+            pending.push({ resolve, reject });
+          }),
+      ),
+    };
+    const unread = { increment: jest.fn() };
+    const holder = new InternalConversationsNotifier({ api, unread: () => unread, openUserId: () => null });
+    const build = holder.build();
+    pending[0].resolve(start);
+    await build;
+    const rows = () => AsyncValue.valueOrPrevious(holder.value);
+    return { pending, holder, rows, api };
+  };
+
+  type Order = {
+    name: string;
+    /** What happens while the refresh is in flight, then its answer and, when asked, a repeat's. */
+    during: (h: InternalConversationsNotifier) => void;
+    answer: InternalConversation[];
+    afterAnswer: Partial<InternalConversation>[];
+    repeat?: InternalConversation[];
+  };
+  const fromServer = [
+    row(30, { name: 'Nueva', unreadCount: 1, lastMessageBody: 'hola, soy nueva' }),
+    row(4),
+    row(12, { unreadCount: 5, lastMessageBody: 'antes' }),
+    row(9),
+  ];
+  it.each<Order>([
+    {
+      name: 'an event changes a row the answer also holds: the answer shows with the event on top, then is asked again',
+      during: (h) => h.applyEvent(event(12, 'después'), 1),
+      answer: fromServer,
+      afterAnswer: [
+        { id: 12, unreadCount: 6, lastMessageBody: 'después' },
+        { id: 30, unreadCount: 1 },
+        { id: 4 },
+        { id: 9 },
+      ],
+      repeat: [
+        row(12, { unreadCount: 6, lastMessageBody: 'después' }),
+        ...fromServer.filter((c) => c.id !== 12),
+      ],
+    },
+    {
+      name: 'an event for a row the answer lacks: the answer shows, and the repeat brings the row',
+      during: (h) => h.applyEvent(event(12, 'después'), 1),
+      answer: [row(4), row(9)],
+      afterAnswer: [{ id: 4 }, { id: 9 }],
+      repeat: [row(12, { unreadCount: 3, lastMessageBody: 'después' }), row(4), row(9)],
+    },
+    {
+      name: 'a read while in flight stays read on the answer',
+      during: (h) => h.markConversationRead(12),
+      answer: fromServer,
+      afterAnswer: [{ id: 30 }, { id: 4 }, { id: 12, unreadCount: 0 }, { id: 9 }],
+      repeat: fromServer.map((c) => (c.id === 12 ? { ...c, unreadCount: 0 } : c)),
+    },
+    {
+      name: 'nothing happens while in flight: the answer shows as it comes, once',
+      during: () => undefined,
+      answer: fromServer,
+      afterAnswer: fromServer.map((c) => ({ id: c.id, unreadCount: c.unreadCount })),
+    },
+  ])('foreground refresh: $name', async ({ during, answer, afterAnswer, repeat }) => {
+    const t = await manual();
+    const refresh = t.holder.refresh();
+    during(t.holder);
+    t.pending[1].resolve(answer);
+    await flush();
+    expect(t.rows()).toEqual(afterAnswer.map((r) => expect.objectContaining(r)));
+    if (repeat) {
+      expect(t.pending).toHaveLength(3);
+      t.pending[2].resolve(repeat);
+    }
+    await refresh;
+    expect(t.rows()).toEqual(repeat ?? answer);
+    expect(t.pending).toHaveLength(repeat ? 3 : 2);
+  });
+
+  it('an answer that came before the event: the event applies to it, with no more fetching', async () => {
+    const t = await manual();
+    const refresh = t.holder.refresh();
+    t.pending[1].resolve(fromServer);
+    await refresh;
+    t.holder.applyEvent(event(12, 'después'), 1);
+    expect(t.rows()?.[0]).toMatchObject({ id: 12, unreadCount: 6, lastMessageBody: 'después' });
+    expect(t.pending).toHaveLength(2);
+  });
+
+  it("a new colleague's first message: the list is fetched and the row appears, whatever else happens meanwhile", async () => {
+    const t = await manual();
+    t.holder.applyEvent(event(30, 'hola, soy nueva'), 1);
+    expect(t.pending).toHaveLength(2);
+    t.holder.applyEvent(event(4, 'otra cosa'), 1);
+    t.pending[1].resolve(fromServer);
+    await flush();
+    expect(t.rows()?.map((c) => c.id)).toEqual([4, 30, 12, 9]);
+    t.pending[2].resolve(fromServer);
+    await flush();
+    expect(t.rows()?.map((c) => c.id)).toEqual([30, 4, 12, 9]);
+  });
+
+  it('after a failed background refetch, events, reads and own messages keep updating the rows shown', async () => {
+    const t = await manual();
+    t.holder.applyEvent(event(1, 'mío'), 1); // the agent's own message: fetched again
+    const failure = new Error('sin red');
+    t.pending[1].reject(failure);
+    await flush();
+    expect(t.holder.value).toEqual(AsyncValue.error(failure, start));
+
+    t.holder.applyEvent(event(12, 'después'), 1);
+    expect(t.rows()?.[0]).toMatchObject({ id: 12, unreadCount: 3, lastMessageBody: 'después' });
+    t.holder.markConversationRead(12);
+    expect(t.rows()?.[0]).toMatchObject({ id: 12, unreadCount: 0 });
+    t.holder.bumpOutboundPreview(9, 'respuesta', '2026-12-20T12:00:00Z');
+    expect(t.rows()?.map((c) => c.id)).toEqual([9, 12, 4]);
+    expect(t.holder.value.status).toBe('error');
+    // No refetch was needed for a row already shown.
+    expect(t.pending).toHaveLength(2);
+  });
+});
+
 describe('InternalThreadNotifier', () => {
   const page = (data: InternalMessage[], hasMore = false): InternalMessagesPage => ({ data, hasMore });
 
@@ -260,6 +391,75 @@ describe('InternalThreadNotifier', () => {
     // Its realtime echo, arriving later, is not shown twice.
     t.holder.receive(msg(50, { body: 'hola', direction: 'outbound' }));
     expect(t.bodies()).toHaveLength(3);
+  });
+
+  describe('before the first page and after a lost connection', () => {
+    const outbound = (id: number, body: string) => msg(id, { body, direction: 'outbound', senderId: 1 });
+
+    // The page arrives before or after the send's answer; the page holds the sent message or not.
+    it.each<[string, 'page-first' | 'answer-first', boolean]>([
+      ['the page first, without the message', 'page-first', false],
+      ['the page first, holding the message', 'page-first', true],
+      ['the answer first, the page holding it', 'answer-first', true],
+    ])('keeps an early send pending, guarded, then shown once: %s', async (_label, order, pageHolds) => {
+      const t = setup();
+      const firstPage = deferred<InternalMessagesPage>();
+      t.api.getMessages.mockReturnValueOnce(firstPage.promise);
+      const built = t.holder.build();
+      const answer = deferred<InternalMessage>();
+      t.api.sendMessage.mockReturnValue(answer.promise);
+      const sending = t.holder.send('hola');
+      expect(t.bodies()).toEqual([[1000, 'hola', true]]);
+      await t.holder.send('otra');
+      expect(t.api.sendMessage).toHaveBeenCalledTimes(1);
+      const pageData = page([msg(1), ...(pageHolds ? [outbound(50, 'hola')] : [])], true);
+      if (order === 'page-first') {
+        firstPage.resolve(pageData);
+        await built;
+        expect(t.data().sending).toBe(true);
+        // The guard still holds until the answer.
+        await t.holder.send('otra');
+        expect(t.api.sendMessage).toHaveBeenCalledTimes(1);
+        expect(t.bodies().map((b) => b[0])).toEqual(pageHolds ? [1, 50] : [1, 1000]);
+        answer.resolve(outbound(50, 'hola'));
+        await sending;
+      } else {
+        answer.resolve(outbound(50, 'hola'));
+        await sending;
+        firstPage.resolve(pageData);
+        await built;
+      }
+      expect(t.bodies()).toEqual([
+        [1, 'm1', false],
+        [50, 'hola', false],
+      ]);
+      expect(t.data()).toMatchObject({ sending: false, hasMore: true });
+      t.holder.receive(outbound(50, 'hola'));
+      expect(t.bodies()).toHaveLength(2);
+    });
+
+    it('catches up by merging the newest page, a pending message kept in its place', async () => {
+      const t = setup();
+      await t.holder.build();
+      const answer = deferred<InternalMessage>();
+      t.api.sendMessage.mockReturnValue(answer.promise);
+      const sending = t.holder.send('hola');
+      t.api.getMessages.mockResolvedValueOnce(page([msg(2), msg(3)], true));
+      await t.holder.catchUp();
+      expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 3, 1000]);
+      expect(t.data()).toMatchObject({ hasMore: true, sending: true });
+      answer.resolve(outbound(60, 'hola'));
+      await sending;
+      expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 3, 60]);
+    });
+
+    it('loads a failed first page again on catch-up', async () => {
+      const t = setup(new Error('offline'));
+      await t.holder.build();
+      t.api.getMessages.mockResolvedValueOnce(page([msg(7)]));
+      await t.holder.catchUp();
+      expect(t.bodies().map((b) => b[0])).toEqual([7]);
+    });
   });
 
   it('does nothing for blank text', async () => {

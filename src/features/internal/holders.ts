@@ -1,8 +1,9 @@
 import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
+import { mergeNewestPage, type NewestPageRules } from '@/features/messages/merge-page';
 import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
-import type { InternalMessageEvent, InternalReactionEvent } from '@/features/realtime/events';
+import type { InternalMessageEvent, InternalReactionEvent } from './events';
 
 import type { InternalApi } from './api';
 import { InternalConversation, InternalMessage } from './models';
@@ -22,9 +23,9 @@ export class InternalUnreadNotifier extends AsyncHolder<number> {
     return this.load(() => this.api.getUnreadCount(), { onError: 'ignore' });
   }
 
+  /** One more unread message, until the server's total says otherwise. */
   increment(): void {
-    const current = this.value;
-    if (current.status === 'data') this.set(AsyncValue.data(current.value + 1));
+    this.patch((n) => n + 1);
   }
 }
 
@@ -53,12 +54,15 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
   /** Fetches the list again; a failure reaches the caller and leaves the old list. */
   async refresh(): Promise<void> {
     let failure: { error: unknown } | null = null;
+    let calls = 0;
     await this.load(
       async () => {
+        const first = calls++ === 0;
         try {
           return await this.deps.api.getConversations();
         } catch (error) {
-          failure = { error };
+          // Only the caller's own fetch reports; a repeat after local changes stays quiet.
+          if (first) failure = { error };
           throw error;
         }
       },
@@ -67,9 +71,9 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
     if (failure) throw (failure as { error: unknown }).error;
   }
 
-  /** The list when it has loaded; otherwise none. */
+  /** The rows shown: the loaded list, or the one kept under a failed or running reload. */
   private get _known(): readonly InternalConversation[] | undefined {
-    return AsyncValue.valueOrUndefined(this.value);
+    return AsyncValue.valueOrPrevious(this.value);
   }
 
   /** A message of the internal chat arrived, seen by the signed-in user `userId`. */
@@ -81,42 +85,45 @@ export class InternalConversationsNotifier extends AsyncHolder<readonly Internal
     }
     const open = this.deps.openUserId() === event.senderId;
     const list = this._known;
-    const row = list?.find((c) => c.id === event.senderId);
-    if (!list || !row) {
+    if (!list || !list.some((c) => c.id === event.senderId)) {
       void this.invalidate();
     } else {
-      const moved = InternalConversation.copyWith(row, {
-        lastMessageBody: event.body,
-        lastMessageDirection: 'inbound',
-        lastMessageAt: event.createdAt,
-        unreadCount: open ? row.unreadCount : row.unreadCount + 1,
+      // Applied again to a list answer in flight; a row that answer lacks is left to it.
+      this.patch((rows) => {
+        const row = rows.find((c) => c.id === event.senderId);
+        if (!row) return rows;
+        const moved = InternalConversation.copyWith(row, {
+          lastMessageBody: event.body,
+          lastMessageDirection: 'inbound',
+          lastMessageAt: event.createdAt,
+          unreadCount: open ? row.unreadCount : row.unreadCount + 1,
+        });
+        return [moved, ...rows.filter((c) => c.id !== row.id)];
       });
-      this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== row.id)]));
     }
     if (!open) this.deps.unread().increment();
   }
 
   markConversationRead(userId: number): void {
-    const list = this._known;
-    if (!list || !list.some((c) => c.id === userId && c.unreadCount !== 0)) return;
-    this.set(
-      AsyncValue.data(
-        list.map((c) => (c.id === userId ? InternalConversation.copyWith(c, { unreadCount: 0 }) : c)),
-      ),
+    this.patch((rows) =>
+      rows.some((c) => c.id === userId && c.unreadCount !== 0)
+        ? rows.map((c) => (c.id === userId ? InternalConversation.copyWith(c, { unreadCount: 0 }) : c))
+        : rows,
     );
   }
 
   /** The agent's own message just went out: the row shows it and moves to the top. */
   bumpOutboundPreview(userId: number, body: string, createdAt: string): void {
-    const list = this._known;
-    const row = list?.find((c) => c.id === userId);
-    if (!list || !row) return;
-    const moved = InternalConversation.copyWith(row, {
-      lastMessageBody: body,
-      lastMessageDirection: 'outbound',
-      lastMessageAt: createdAt,
+    this.patch((rows) => {
+      const row = rows.find((c) => c.id === userId);
+      if (!row) return rows;
+      const moved = InternalConversation.copyWith(row, {
+        lastMessageBody: body,
+        lastMessageDirection: 'outbound',
+        lastMessageAt: createdAt,
+      });
+      return [moved, ...rows.filter((c) => c.id !== userId)];
     });
-    this.set(AsyncValue.data([moved, ...list.filter((c) => c.id !== userId)]));
   }
 }
 
@@ -216,20 +223,68 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     });
   }
 
-  /** Loads the newest page; called again, it is the error view's retry. */
+  /**
+   * Loads the newest page; called again, it is the error view's retry. A message sent or
+   * received before it arrives stays (merged by id), and so does the one-send guard.
+   */
   async build(): Promise<void> {
     const generation = ++this._buildGeneration;
-    if (this.value.status === 'error') this.set(AsyncValue.loading());
+    if (this.value.status === 'error') this.set(AsyncValue.loading(AsyncValue.valueOrPrevious(this.value)));
     try {
       const page = await this.deps.api.getMessages(this.userId);
       if (generation !== this._buildGeneration) return;
+      const kept = this._data;
+      const merged = mergeNewestPage(kept.messages, page.hasMore, page, this._pageRules());
       this.set(
-        AsyncValue.data({ messages: page.data, hasMore: page.hasMore, sending: false, loadingOlder: false }),
+        AsyncValue.data({
+          messages: merged.messages,
+          hasMore: merged.hasMore,
+          sending: kept.sending,
+          loadingOlder: false,
+        }),
       );
     } catch (error) {
       if (generation !== this._buildGeneration) return;
-      this.set(AsyncValue.error(error));
+      this.set(AsyncValue.error(error, AsyncValue.valueOrPrevious(this.value)));
     }
+  }
+
+  /**
+   * After the live connection was lost: the newest page merged into what is shown, never
+   * replacing it. A first page that failed is loaded again; one still loading will do.
+   */
+  async catchUp(): Promise<void> {
+    if (this.disposed) return;
+    const status = this.value.status;
+    if (status === 'error') return this.build();
+    if (status === 'loading') return;
+    const generation = this._buildGeneration;
+    const page = await this.deps.api.getMessages(this.userId);
+    if (generation !== this._buildGeneration || this.value.status !== 'data') return;
+    this._change((d) => {
+      const merged = mergeNewestPage(d.messages, d.hasMore, page, this._pageRules());
+      return merged.changed || merged.hasMore !== d.hasMore
+        ? InternalThreadData.copyWith(d, { messages: merged.messages, hasMore: merged.hasMore })
+        : d;
+    });
+  }
+
+  /** How a server page meets this thread's placeholders (as `receive` does). */
+  private _pageRules(): NewestPageRules<InternalMessage> {
+    return {
+      isLocal: (m) => m.isPending || this.pendingIds.has(m.id),
+      claim: (incoming, shown) => {
+        if (incoming.direction !== 'outbound' || this.placedIds.has(incoming.id)) return null;
+        for (const temporaryId of this.pendingIds) {
+          const placeholder = shown.find((m) => m.id === temporaryId);
+          if (!placeholder || placeholder.body !== incoming.body) continue;
+          this.pendingIds.delete(temporaryId);
+          this.placedIds.add(incoming.id);
+          return temporaryId;
+        }
+        return null;
+      },
+    };
   }
 
   send(text: string): Promise<void> {

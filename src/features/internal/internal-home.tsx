@@ -1,4 +1,4 @@
-import { EmptyPane, TwoPanes, useWideLayout } from '@/core/shell/desk-layout';
+import { EmptyPane, TwoPanes, useWideLayout } from '@/core/layout/desk-layout';
 
 import { InternalListScreen } from './internal-list-screen';
 

@@ -7,7 +7,7 @@ import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatTimeAgo } from '@/core/format';
 import { AsyncValue } from '@/core/state/async-value';
 import { useProvider } from '@/core/state/react';
-import { PaneTopBar, useInListPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInListPane } from '@/core/layout/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, CountBadge, EmptyState, ErrorView, InitialsAvatar } from '@/core/widgets/common';
 

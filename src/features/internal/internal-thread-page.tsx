@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { TwoPanes, useWideLayout } from '@/core/shell/desk-layout';
+import { TwoPanes, useWideLayout } from '@/core/layout/desk-layout';
 
 import { InternalListScreen } from './internal-list-screen';
 import { InternalThreadScreen } from './internal-thread-screen';

@@ -15,19 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatDaySeparator, parseTimestamp } from '@/core/format';
+import { useOpenMarker } from '@/core/state/open-marker';
 import { useHolder, useProvider } from '@/core/state/react';
-import { PaneTopBar, useInPane } from '@/core/shell/desk-layout';
+import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
-import { DaySeparator } from '@/features/conversation/message-list';
-import { ChatWallpaper } from '@/features/conversation/widgets/chat-wallpaper';
-import {
-  MediaViewerHost,
-  openImageViewer,
-  openVideoPlayer,
-} from '@/features/conversation/widgets/media-viewers';
-import { OverlayHost, showOverlay } from '@/features/conversation/widgets/overlay-host';
+import { DaySeparator } from '@/features/chat-ui/day-separator';
+import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
+import { MediaViewerHost, openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
+import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
 
 import type { ForwardedMessage, InternalMessage } from './models';
 import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';
@@ -87,7 +84,6 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const [text, setText] = useState('');
   const [noteTarget, setNoteTarget] = useState<InternalMessage | null>(null);
   const mounted = useRef(true);
-  const markedRead = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,36 +92,11 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
     };
   }, []);
 
-  // This thread is on screen from its first frame until it goes away, unless another one
-  // opened on top meanwhile.
-  useEffect(() => {
-    let captured: typeof openUser | null = null;
-    const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      captured = openUser;
-      openUser.set(userId);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      const held = captured;
-      if (!held) return;
-      queueMicrotask(() => {
-        try {
-          if (held.value === userId) held.set(null);
-        } catch {
-          // The session ended meanwhile.
-        }
-      });
-    };
-  }, [userId, openUser]);
-
-  // One mark-read per opening, once the first page is there.
   const data = value.status === 'data' ? value.value : undefined;
-  useEffect(() => {
-    if (markedRead.current || data === undefined) return;
-    markedRead.current = true;
+  // Open from its first frame until it goes away; marked read once its messages are shown.
+  useOpenMarker(openUser, userId, data !== undefined, () => {
     void notifier.markRead();
-  }, [data, notifier]);
+  });
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

@@ -1,5 +1,4 @@
 import { createHttpClient } from '@/core/api/api-client';
-import { ConversationApi } from '@/features/conversation/api';
 
 import { json, loopbackServer } from '../../../test/loopback';
 import { startHarness, type Harness } from '../../../test/harness';
@@ -76,8 +75,12 @@ describe('InternalApi against the stand-in server (signed in as Laura)', () => {
     const forwarded = (await api.getMessages(CARLOS)).data.find((m) => m.forwarded !== null)!;
     const answer = await api.replyAsNote(forwarded.id, 'Sí, en negro hay');
     expect(answer).toMatchObject({ postedAsNote: true, direction: 'outbound', body: 'Sí, en negro hay' });
-    const conversation = await new ConversationApi(h.http).getMessages(forwarded.forwarded!.contactId!);
-    expect(conversation.data.at(-1)).toMatchObject({ body: 'Sí, en negro hay', isInternal: true });
+    // Read raw: the customer conversation's records belong to its own feature.
+    const res = await h.http.get(`/chat/contacts/${forwarded.forwarded!.contactId!}/messages`);
+    expect((res.data as { data: unknown[] }).data.at(-1)).toMatchObject({
+      body: 'Sí, en negro hay',
+      is_internal: true,
+    });
   });
 
   it('raises the server refusals unchanged', async () => {

@@ -78,4 +78,24 @@ describe('InternalUnreadNotifier with answers out of order', () => {
     await build;
     expect(holder.value).toEqual(AsyncValue.data(2));
   });
+
+  it("shows the server's total over a count made while the refresh was in flight, then asks again", async () => {
+    const { pending, holder } = manual();
+    const build = holder.build();
+    pending[0].resolve(6);
+    await build;
+    // The thread was read: the server will say 3; a message arrives meanwhile.
+    const refresh = holder.refresh();
+    holder.increment();
+    expect(holder.value).toEqual(AsyncValue.data(7));
+    pending[1].resolve(3);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(holder.value).toEqual(AsyncValue.data(4));
+    // Whether 3 held that message or not, the next answer settles it.
+    pending[2].resolve(3);
+    await refresh;
+    expect(holder.value).toEqual(AsyncValue.data(3));
+    expect(pending).toHaveLength(3);
+  });
 });

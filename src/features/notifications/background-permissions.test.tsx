@@ -160,7 +160,7 @@ describe('MiuiDialogHost', () => {
     expect(screen.getByText(MIUI_DIALOG_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await expect(answer).resolves.toBe(expected);
-    expect(controller.value.visible).toBe(false);
+    expect(controller.prompt.shown).toBeNull();
     view.unmount();
   });
 

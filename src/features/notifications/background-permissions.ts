@@ -5,7 +5,7 @@ import {
 import { secureStorage } from '@/core/platform/secure-storage';
 import type { KeyValueStorage } from '@/core/platform/secure-storage-types';
 import { rootProvider } from '@/core/state/container';
-import { Holder } from '@/core/state/holder';
+import { HostedPrompt } from '@/core/state/hosted-prompt';
 
 const PROMPTED_KEY = 'background_permissions_prompted';
 
@@ -70,40 +70,20 @@ export const backgroundPermissionsProvider = rootProvider(
  * The MIUI dialog's request, shown by `MiuiDialogHost` in the signed-in shell. `hosted`
  * says whether a host is on screen to show it.
  */
-export class MiuiDialogController extends Holder<{ readonly visible: boolean }> {
-  private _hosts = 0;
-  private _resolve: ((open: boolean) => void) | null = null;
-
-  constructor() {
-    super({ visible: false });
-  }
+export class MiuiDialogController {
+  readonly prompt = new HostedPrompt<null, boolean>();
 
   get hosted(): boolean {
-    return this._hosts > 0;
+    return this.prompt.hosted;
   }
 
-  /** Registers a mounted host; returns its removal (which closes an open dialog as "Ahora no"). */
-  attach(): () => void {
-    this._hosts += 1;
-    return () => {
-      this._hosts -= 1;
-      if (this._hosts === 0) this.close(false);
-    };
-  }
-
-  ask(): Promise<boolean> {
-    this.close(false);
-    return new Promise<boolean>((resolve) => {
-      this._resolve = resolve;
-      this.set({ visible: true });
-    });
+  /** True for "Abrir ajustes"; false for "Ahora no", a dismissal or no host. */
+  async ask(): Promise<boolean> {
+    return (await this.prompt.ask(null)) ?? false;
   }
 
   close(open: boolean): void {
-    const resolve = this._resolve;
-    this._resolve = null;
-    if (this.value.visible) this.set({ visible: false });
-    resolve?.(open);
+    this.prompt.shown?.answer(open);
   }
 }
 

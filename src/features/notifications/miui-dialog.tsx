@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useHolder, useProvider } from '@/core/state/react';
+import { useHostedPrompt } from '@/core/state/hosted-prompt';
+import { useProvider } from '@/core/state/react';
 
 import { miuiDialogProvider } from './background-permissions';
 import { TextButton } from '@/core/widgets/text-button';
@@ -13,8 +13,7 @@ export const MIUI_DIALOG_TEXT =
 /** Shows the MIUI automatic-start explanation when `BackgroundPermissions` asks for it. */
 export function MiuiDialogHost() {
   const controller = useProvider(miuiDialogProvider);
-  const visible = useHolder(controller, (s) => s.visible);
-  useEffect(() => controller.attach(), [controller]);
+  const visible = useHostedPrompt(controller.prompt) !== null;
   return (
     <Portal>
       <AppDialog

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient } from '@/core/api/api-client';
 
-import { MESSAGE_SENT, MessageSentEvent } from './events';
+import { MESSAGE_SENT } from './events';
 import { _SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
 import { framesFor, startHarness, waitFor, type Harness } from '../../../test/harness';
 
@@ -26,7 +26,8 @@ describe('ReverbService against the stand-in server', () => {
   });
 
   const inbound = (text: string) => h.post('/__dev/inbound', { contact_id: 1, text });
-  const bodyOf = (data: RealtimeEventData) => MessageSentEvent.fromJson(data).message.body;
+  // The message's text as the event carries it.
+  const bodyOf = (data: RealtimeEventData) => (data.message as { body: string | null }).body;
 
   it('shares one subscription between two listeners and delivers each event to both, in order', async () => {
     const got: string[] = [];
@@ -170,6 +171,34 @@ describe('ReverbService against the stand-in server', () => {
     expect(got.sort()).toEqual(['después', 'ping']);
     expect(h.clients).toHaveLength(1);
     expect(h.service.connected).toBe(true);
+  });
+
+  it('reports the link going down and up, and each reconnection (not the first connection) once subscribed', async () => {
+    const statuses: string[] = [];
+    let reconnections = 0;
+    let subscribedAtReconnection = -1;
+    h.service.onStatus((s) => statuses.push(s));
+    h.service.onReconnected(() => {
+      reconnections++;
+      subscribedAtReconnection = h.service.connected ? 1 : 0;
+    });
+    expect(h.service.status).toBe('idle');
+    h.service.listen(CHAT, {});
+    await waitFor(() => h.subscribers(CHAT) === 1, 'the chat subscription');
+    expect(h.service.status).toBe('up');
+    expect(reconnections).toBe(0);
+
+    await h.post('/__dev/faults', { refuse_sockets_ms: 1200, drop_sockets: true });
+    await waitFor(() => h.service.status === 'down', 'the link down');
+    await waitFor(() => reconnections === 1 && h.subscribers(CHAT) === 1, 'the reconnection', 8000);
+    expect(h.service.status).toBe('up');
+    expect(subscribedAtReconnection).toBe(1);
+    expect(statuses.slice(statuses.indexOf('down'))).toEqual(['down', 'up']);
+
+    await h.service.reconnect();
+    await waitFor(() => reconnections === 2, 'the forced reconnection');
+    await h.service.disconnect();
+    expect(h.service.status).toBe('idle');
   });
 
   it("tries again a second after a refused attempt instead of waiting for the client's long timer", async () => {

@@ -93,6 +93,12 @@ const BETWEEN_CONNECTIONS = new Set(['connecting', 'unavailable', 'failed', 'dis
 
 type StateChange = { previous: string; current: string };
 
+/**
+ * The link as the app sees it: `idle` before the first subscription and after sign-out,
+ * `up` while connected, `down` while a client exists without a connection.
+ */
+export type RealtimeLinkStatus = 'idle' | 'up' | 'down';
+
 /** How long after a failed connection attempt the next one starts. */
 export const RETRY_DELAY_MS = 1000;
 
@@ -119,6 +125,11 @@ export class ReverbService {
   private readonly _listeners = new Map<string, _Listener[]>();
   private readonly _channels = new Map<string, Channel>();
   private readonly _eventSubscriptions = new Map<string, () => void>();
+  private _status: RealtimeLinkStatus = 'idle';
+  // Whether the current client was ever connected: its next connection is a reconnection.
+  private _everConnected = false;
+  private readonly _statusListeners = new Set<(status: RealtimeLinkStatus) => void>();
+  private readonly _reconnectedListeners = new Set<() => void>();
 
   private readonly _settings: RealtimeSettings;
   private readonly _http: RealtimeHttp;
@@ -134,6 +145,38 @@ export class ReverbService {
 
   get connected(): boolean {
     return this._connected;
+  }
+
+  get status(): RealtimeLinkStatus {
+    return this._status;
+  }
+
+  /** Calls `listener` on every change of `status`; returns the unsubscription. */
+  onStatus(listener: (status: RealtimeLinkStatus) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` each time the connection is established again after being lost
+   * (a drop, a server restart, a forced `reconnect`), once its channels are subscribed
+   * anew: what came meanwhile was never delivered. Not for the first connection.
+   */
+  onReconnected(listener: () => void): () => void {
+    this._reconnectedListeners.add(listener);
+    return () => this._reconnectedListeners.delete(listener);
+  }
+
+  private _setStatus(status: RealtimeLinkStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    for (const listener of [...this._statusListeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        this._log(`Reverb error: ${describeError(error)}`);
+      }
+    }
   }
 
   /** Whether a client exists (from the first `listen` until `disconnect`). */
@@ -198,6 +241,8 @@ export class ReverbService {
     for (const unbind of this._clientBindings) unbind();
     this._clientBindings = [];
     this._cancelRetry();
+    this._everConnected = false;
+    this._setStatus('idle');
     const client = this._client;
     this._client = null;
     if (client) {
@@ -278,6 +323,17 @@ export class ReverbService {
           const channel = client.channel(name);
           if (!channel?.subscriptionCancelled) client.subscribe(name);
         }
+        this._setStatus('up');
+        const again = this._everConnected;
+        this._everConnected = true;
+        if (!again) return;
+        for (const listener of [...this._reconnectedListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            this._log(`Reverb error: ${describeError(error)}`);
+          }
+        }
       };
       client.connection.bind('connected', onEstablished);
       this._connectionEstablished = () => client.connection.unbind('connected', onEstablished);
@@ -319,7 +375,10 @@ export class ReverbService {
       this._reconnectAfterError(client);
     };
     const onStateChange = ({ current }: StateChange) => {
-      if (current !== 'connected') this._connected = false;
+      if (current !== 'connected') {
+        this._connected = false;
+        if (client === this._client) this._setStatus('down');
+      }
       if (BETWEEN_CONNECTIONS.has(current)) this._forgetLeftChannels(client);
     };
     client.connection.bind('error', onError);

@@ -10,7 +10,7 @@ import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
 import { openableUrl } from '@/core/platform/external-url';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
-import { ImageViewer } from '@/features/conversation/widgets/media-viewers';
+import { ImageViewer } from '@/features/chat-ui/media-viewers';
 
 import { _extensionOf, _isImageName, _isVideoName } from './attachment-kinds';
 

@@ -17,7 +17,7 @@ jest.mock('@/core/platform/documents', () => ({
   openLocalFile: jest.fn(async () => undefined),
   downloadAndOpen: jest.fn(async () => undefined),
 }));
-jest.mock('@/features/conversation/widgets/media-viewers', () => {
+jest.mock('@/features/chat-ui/media-viewers', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ImageViewer: ({ url }: { url: string }) => <MockText>{`imagen ${url}`}</MockText> };
 });

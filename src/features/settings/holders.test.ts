@@ -226,19 +226,19 @@ describe('QuickRepliesHolder', () => {
       const more = holder.loadMore();
       void holder.loadMore(); // one next page at a time
       expect(api.searchQuickReplies).toHaveBeenCalledTimes(2);
-      holder.onQueryChanged('  pro  ');
+      holder.queryChanged('  pro  ');
       jest.advanceTimersByTime(349);
       expect(api.searchQuickReplies).toHaveBeenCalledTimes(2);
       jest.advanceTimersByTime(1);
       expect(api.searchQuickReplies).toHaveBeenLastCalledWith('pro', { page: 1 });
       answers[1](page([3], false));
       await more;
-      expect(holder.value.replies!.map((r) => r.id)).toEqual([1, 2]);
+      expect(holder.value.items!.map((r) => r.id)).toEqual([1, 2]);
       answers[2](page([9], false));
       await Promise.resolve();
       await Promise.resolve();
       expect(holder.value).toMatchObject({ query: 'pro', hasMore: false, loadingMore: false });
-      expect(holder.value.replies!.map((r) => r.id)).toEqual([9]);
+      expect(holder.value.items!.map((r) => r.id)).toEqual([9]);
     } finally {
       jest.useRealTimers();
     }
@@ -255,6 +255,6 @@ describe('QuickRepliesHolder', () => {
     api.searchQuickReplies.mockRejectedValueOnce(new Error('y'));
     await holder.loadMore();
     expect(holder.value).toMatchObject({ error: null, loadingMore: false, hasMore: true });
-    expect(holder.value.replies!.map((r) => r.id)).toEqual([1]);
+    expect(holder.value.items!.map((r) => r.id)).toEqual([1]);
   });
 });

@@ -1,88 +1,27 @@
 import { errorMessage } from '@/core/api/api-client';
 import { Holder } from '@/core/state/holder';
-import type { ConversationApi, QuickReplyFile } from '@/features/conversation/api';
+import { PagedSearch } from '@/core/state/paged-search';
 import {
   compressForSending,
   MAX_UPLOAD_BYTES,
   renamedAfterCompression,
-} from '@/features/conversation/widgets/composer-rules';
+} from '@/features/uploads/upload-rules';
 
 import { _isVideoName } from './attachment-kinds';
 import type { QuickReply, QuickReplyDocument } from './models';
+import type { QuickRepliesApi, QuickReplyFile } from './quick-replies-api';
 
-export const SEARCH_DEBOUNCE_MS = 350;
-
-export type QuickRepliesState = {
-  /** None until the first answer. */
-  readonly replies: readonly QuickReply[] | null;
-  /** Failure of the last first-page load. */
-  readonly error: unknown;
-  /** The search text, trimmed. */
-  readonly query: string;
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  readonly page: number;
-};
-
-/**
- * The quick replies list: debounced search, pages, the newest first page wins and a next
- * page asked for under an older search is dropped; one next page at a time.
- */
-export class QuickRepliesHolder extends Holder<QuickRepliesState> {
-  private _loadSeq = 0;
-  private _debounce: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly api: Pick<ConversationApi, 'searchQuickReplies'>,
-    private readonly debounceMs = SEARCH_DEBOUNCE_MS,
-  ) {
-    super({ replies: null, error: null, query: '', hasMore: false, loadingMore: false, page: 1 });
-    this.onDispose(() => {
-      if (this._debounce) clearTimeout(this._debounce);
-    });
-  }
-
-  async load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    try {
-      const page = await this.api.searchQuickReplies(this.value.query, { page: 1 });
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.update((s) => ({ ...s, replies: page.data, hasMore: page.hasMore, page: 1, error: null }));
-    } catch (error) {
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.update((s) => ({ ...s, error }));
-    }
-  }
-
-  async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start.loadingMore || !start.hasMore || start.replies === null) return;
-    const seq = this._loadSeq;
-    this.update((s) => ({ ...s, loadingMore: true }));
-    try {
-      const page = await this.api.searchQuickReplies(start.query, { page: start.page + 1 });
-      if (!this.disposed && seq === this._loadSeq) {
-        this.update((s) => ({
-          ...s,
-          replies: [...(s.replies ?? []), ...page.data],
-          hasMore: page.hasMore,
-          page: s.page + 1,
-        }));
-      }
-    } catch {
-      // A further page that fails shows nothing.
-    } finally {
-      if (!this.disposed) this.update((s) => ({ ...s, loadingMore: false }));
-    }
-  }
-
-  onQueryChanged(text: string): void {
-    this.update((s) => ({ ...s, query: text.trim() }));
-    if (this._debounce) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
-      this._debounce = null;
-      void this.load();
-    }, this.debounceMs);
+/** The quick replies list, searched by shortcut and paged on the server. */
+export class QuickRepliesHolder extends PagedSearch<QuickReply> {
+  constructor(api: Pick<QuickRepliesApi, 'searchQuickReplies'>, debounceMs?: number) {
+    super(
+      async ({ query }, page) => {
+        const answer = await api.searchQuickReplies(query, { page });
+        return { items: answer.data, hasMore: answer.hasMore };
+      },
+      null,
+      debounceMs,
+    );
   }
 }
 
@@ -104,7 +43,7 @@ export type QuickReplyEditorState = {
 
 export type QuickReplyEditorDeps = {
   readonly api: Pick<
-    ConversationApi,
+    QuickRepliesApi,
     | 'createQuickReply'
     | 'updateQuickReply'
     | 'deleteQuickReply'

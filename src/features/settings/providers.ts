@@ -1,11 +1,10 @@
 import { rootProvider, sessionProvider } from '@/core/state/container';
 import { Family } from '@/core/state/family';
-import { ConversationApi } from '@/features/conversation/api';
-
 import { QuickRepliesHolder } from './holders';
+import { QuickRepliesApi } from './quick-replies-api';
 
-/** The quick-reply endpoints (members of the conversation's API). */
-export const quickReplyApiProvider = rootProvider('quickReplyApi', () => new ConversationApi());
+/** The quick-reply endpoints. */
+export const quickReplyApiProvider = rootProvider('quickReplyApi', () => new QuickRepliesApi());
 
 /** The quick replies list, while its screen shows it. */
 export const quickRepliesFamily = sessionProvider(

@@ -3,7 +3,7 @@ import { createHttpClient, errorMessage, UPLOAD_TIMEOUT_MS } from '@/core/api/ap
 import { uploadFilePart } from '@/core/platform/upload-file.web';
 import { startHarness, type Harness } from '../../../test/harness';
 
-import { ConversationApi, type QuickReplyFile } from '@/features/conversation/api';
+import { QuickRepliesApi, type QuickReplyFile } from './quick-replies-api';
 
 jest.setTimeout(20_000);
 
@@ -35,7 +35,7 @@ function partsOf(body: string, contentType: string) {
 
 describe('quick-reply endpoints (loopback)', () => {
   let server: Awaited<ReturnType<typeof loopbackServer>>;
-  let api: ConversationApi;
+  let api: QuickRepliesApi;
   let answer: { status: number; body: unknown };
 
   beforeAll(async () => {
@@ -45,7 +45,7 @@ describe('quick-reply endpoints (loopback)', () => {
   beforeEach(() => {
     server.requests.length = 0;
     answer = { status: 200, body: reply() };
-    api = new ConversationApi(createHttpClient({ baseURL: server.url }), uploadFilePart);
+    api = new QuickRepliesApi(createHttpClient({ baseURL: server.url }), uploadFilePart);
   });
   const last = () => server.requests[server.requests.length - 1];
 
@@ -74,7 +74,7 @@ describe('quick-reply endpoints (loopback)', () => {
     expect(parts[4].value).toBe('%PDF-1.4 manual');
   });
 
-  it.each<[string, (a: ConversationApi) => Promise<unknown>, string, string, unknown]>([
+  it.each<[string, (a: QuickRepliesApi) => Promise<unknown>, string, string, unknown]>([
     [
       'a new reply without files',
       (a) => a.createQuickReply([], 'saludo', 'Hola'),
@@ -118,6 +118,20 @@ describe('quick-reply endpoints (loopback)', () => {
     if (sent !== '') expect(last().headers['content-type']).toMatch(/^application\/json/);
   });
 
+  it.each<[string, (a: QuickRepliesApi) => Promise<unknown>, string]>([
+    ['empty text', (a) => a.searchQuickReplies(''), '/chat/quick-replies?q=&page=1'],
+    ['page 2', (a) => a.searchQuickReplies('envío', { page: 2 }), '/chat/quick-replies?q=env%C3%ADo&page=2'],
+  ])('searches with %s', async (_c, call, url) => {
+    answer = { status: 200, body: { data: [] } };
+    await call(api);
+    expect([last().method, last().url]).toEqual(['GET', url]);
+  });
+
+  it('fails the whole search on a quick reply without id', async () => {
+    answer = { status: 200, body: { data: [{ shortcut: 'x' }] } };
+    await expect(api.searchQuickReplies('')).rejects.toThrow();
+  });
+
   it('gives only the uploads with documents the long bound', async () => {
     const client = createHttpClient({ baseURL: server.url });
     const timeouts: (number | undefined)[] = [];
@@ -125,7 +139,7 @@ describe('quick-reply endpoints (loopback)', () => {
       timeouts.push(config.timeout);
       return config;
     });
-    const recorded = new ConversationApi(client, uploadFilePart);
+    const recorded = new QuickRepliesApi(client, uploadFilePart);
     const file = { name: 'a.png', path: PNG_DATA_URL, caption: null };
     await recorded.createQuickReply([file], 's', 't');
     await recorded.addQuickReplyDocuments(9, [file]);
@@ -147,10 +161,10 @@ describe('quick-reply endpoints (loopback)', () => {
 
 describe('quick-reply endpoints against the stand-in server', () => {
   let h: Harness;
-  let api: ConversationApi;
+  let api: QuickRepliesApi;
   beforeAll(async () => {
     h = await startHarness();
-    api = new ConversationApi(h.http, uploadFilePart);
+    api = new QuickRepliesApi(h.http, uploadFilePart);
   });
   afterAll(() => h.close());
 

@@ -37,7 +37,7 @@ import { compressVideo } from '@/core/platform/video-compressor';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
-import { compressionText } from '@/features/conversation/widgets/composer-rules';
+import { compressionText } from '@/features/uploads/upload-rules';
 
 import { openAttachmentEditor } from './attachment-editor-screen';
 import { AttachmentTile, DocumentThumbStrip } from './attachments';
@@ -95,16 +95,18 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
   };
 
   let body: ReactNode;
-  if (s.replies === null && s.error === null) {
+  // The empty states speak of the search whose answer is shown, not of the text typed.
+  const shownQuery = s.shown?.query ?? '';
+  if (s.items === null && s.error === null) {
     body = <CenteredLoader />;
-  } else if (s.replies === null) {
+  } else if (s.items === null) {
     body = (
       <ErrorView
         message={errorMessage(s.error)}
         onRetry={isNetworkError(s.error) ? () => void holder.load() : null}
       />
     );
-  } else if (s.replies.length === 0 && s.query === '') {
+  } else if (s.items.length === 0 && shownQuery === '') {
     body = (
       <EmptyState
         icon="lightning-bolt-outline"
@@ -112,19 +114,19 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
         subtitle={'Crea atajos para enviar mensajes frecuentes con "/" desde el chat.'}
       />
     );
-  } else if (s.replies.length === 0) {
+  } else if (s.items.length === 0) {
     body = (
       <EmptyState
         icon="magnify"
         title="Sin resultados"
-        subtitle={`Ninguna respuesta rápida coincide con "${s.query}".`}
+        subtitle={`Ninguna respuesta rápida coincide con "${shownQuery}".`}
       />
     );
   } else {
     body = (
       <FlatList
         testID="quick-replies-list"
-        data={s.replies}
+        data={s.items}
         keyExtractor={(r) => String(r.id)}
         onScroll={onScroll}
         scrollEventThrottle={32}
@@ -155,7 +157,7 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
         value={searchText}
         onChangeText={(text) => {
           setSearchText(text);
-          holder.onQueryChanged(text);
+          holder.queryChanged(text);
         }}
         returnKeyType="search"
         testID="quick-replies-search"

@@ -113,6 +113,8 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('laura@teko.demo')).toBeTruthy();
     expect(screen.queryAllByText('Admin')).toHaveLength(count);
     expect(screen.getByText('APARIENCIA')).toBeTruthy();
+    // The version line comes after the first frame: the screen has settled.
+    await screen.findByTestId('settings-version');
   });
 
   it('shows the version line once the platform answers, and none for an empty version', async () => {

@@ -31,6 +31,7 @@ import { FontScale, interFont, type ThemeMode } from '@/core/theme';
 import { fontScaleProvider, themeModeProvider } from '@/core/theme-controllers';
 import { InitialsAvatar, type IconName, showAppSnackBar } from '@/core/widgets/common';
 import { authControllerProvider, currentUserProvider } from '@/features/auth/providers';
+import { DeskAlertRows } from '@/features/notifications/desk-alert-rows';
 import { notificationsEnabledProvider } from '@/features/notifications/service';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
@@ -179,6 +180,7 @@ export function SettingsScreen() {
               testID="notifications-switch"
             />
           </View>
+          <DeskAlertRows pushOn={notificationsOn} />
         </SettingsSection>
 
         <SettingsSection title="Chat">

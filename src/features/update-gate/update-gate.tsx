@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { webLandmark } from '@/core/shell/landmarks';
+import { webLandmark } from '@/core/layout/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
 import { showAppSnackBar } from '@/core/widgets/common';

@@ -1,3 +1,3 @@
-import { TabStack } from '@/core/shell/tab-stack';
+import { TabStack } from '@/core/layout/tab-stack';
 
 export default TabStack;

@@ -6,7 +6,7 @@ import type { IconName } from '@/core/widgets/common';
 import type { ContactActions } from '../actions';
 import type { Contact } from '../models';
 import { BottomSheet } from './sheet';
-import { confirmKeep } from './keep-dialog';
+import { confirmKeep } from '../keep-dialog';
 
 export const ACTION_FAILED = 'No se pudo completar la acción.';
 

@@ -16,9 +16,11 @@ import type { QuickReply } from '@/features/settings/models';
 
 import { Message } from '../models';
 import { ConversationNotifier } from '../notifier';
+import { quickReplyApiProvider } from '@/features/settings/providers';
+
 import { conversationApiProvider, conversationProvider } from '../providers';
 import { Composer } from './composer';
-import { OverlayHost } from './overlay-host';
+import { OverlayHost } from '@/features/chat-ui/overlay-host';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/core/platform/file-picker', () => ({ pickFiles: jest.fn() }));
@@ -104,6 +106,7 @@ function setup(
   (useVoiceRecorder as jest.Mock).mockReturnValue(recorder);
   const container = new Container([
     [conversationApiProvider, api],
+    [quickReplyApiProvider, api],
     overrideFactory(
       conversationProvider,
       () =>

@@ -8,12 +8,12 @@ import { errorMessage } from '@/core/api/api-client';
 import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
-import { webLandmark } from '@/core/shell/landmarks';
+import { webLandmark } from '@/core/layout/landmarks';
 import { currentUserProvider } from '@/features/auth/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { Contact } from '@/features/contacts/models';
 import { useContactById } from '@/features/contacts/providers';
-import { confirmKeep } from '@/features/contacts/widgets/keep-dialog';
+import { confirmKeep } from '@/features/contacts/keep-dialog';
 
 import {
   type SheetContext,

@@ -12,7 +12,7 @@ import { AppSnackBarHost } from '@/core/widgets/common';
 
 import type { Message } from '../models';
 import { AudioBubble } from './audio-bubble';
-import { ChatWallpaper } from './chat-wallpaper';
+import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
 import { openDocument, safeFileName } from './open-document';
 import { VideoThumb } from './video-thumb';
 

@@ -3,7 +3,7 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
+import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
 import { formatTime, visibleName } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import {
@@ -18,7 +18,7 @@ import { typeLabel } from '@/features/messages/models';
 
 import { type Message, type ReplyTo } from '../models';
 import { AudioBubble } from './audio-bubble';
-import { InternalReactionsChip } from './internal-reactions-chip';
+import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 import { VideoThumb } from './video-thumb';
 import { emojiOnlySize, WhatsappText } from './whatsapp-text';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import { PaperProvider } from 'react-native-paper';
 
@@ -33,7 +33,22 @@ function show(search: (q: string, page: number) => Promise<ChatProductsPage>) {
 }
 
 describe('ProductPickerSheet', () => {
+  // The field's placeholder and the list's batches come on timers of their own: a test that
+  // ends right after its presses runs them inside act() rather than after itself.
+  let settle = false;
+  const settleTimersAtEnd = () => {
+    settle = true;
+    jest.useFakeTimers();
+  };
+  afterEach(() => {
+    if (!settle) return;
+    settle = false;
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it('disables the other tiles at ten selected, and "Quitar" frees one again', async () => {
+    settleTimersAtEnd();
     const ids = Array.from({ length: 12 }, (_, i) => i + 1);
     const { onClose } = show(async () => ({ data: ids.map((id) => product(id)), hasMore: false }));
     await act(async () => undefined);
@@ -84,7 +99,31 @@ describe('ProductPickerSheet', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('words its empty state after the search whose answer is shown, not after the text typed', async () => {
+    const answers: ((p: ChatProductsPage) => void)[] = [];
+    show(() => new Promise((resolve) => answers.push(resolve)));
+    const none: ChatProductsPage = { data: [], hasMore: false };
+    await act(async () => answers[0](none));
+    expect(screen.getByText('Sin productos activos')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('product-search'), 'zzz');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    // Asked, not answered yet: the list shown is still the one for no text.
+    expect(screen.queryByText('Ningún producto coincide con "zzz".')).toBeNull();
+    expect(screen.getByText('Sin productos activos')).toBeTruthy();
+    await act(async () => answers[1](none));
+    expect(screen.getByText('Ningún producto coincide con "zzz".')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('product-search'), '');
+    await waitFor(() => expect(answers).toHaveLength(3));
+    expect(screen.queryByText('Sin productos activos')).toBeNull();
+    expect(screen.getByText('Ningún producto coincide con "zzz".')).toBeTruthy();
+    await act(async () => answers[2](none));
+    expect(screen.getByText('Sin productos activos')).toBeTruthy();
+  });
+
   it('offers a retry only for a network failure of the first page', async () => {
+    settleTimersAtEnd();
     const offline = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
     let calls = 0;
     show(async () => {

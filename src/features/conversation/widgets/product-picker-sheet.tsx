@@ -14,11 +14,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createStore } from 'zustand/vanilla';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatPrice } from '@/core/format';
-import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
+import { HostedPrompt, useHostedPrompt } from '@/core/state/hosted-prompt';
+import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
 import { fieldIcon } from '@/core/widgets/field-icon';
@@ -36,64 +36,39 @@ import {
 // ---------------------------------------------------------------------------
 // Opening
 
-type Request = { readonly id: number; readonly resolve: (products: ChatProduct[] | null) => void };
-
-const request = createStore<Request | null>()(() => null);
-let hosts = 0;
-let nextId = 1;
+const picker = new HostedPrompt<null, ChatProduct[]>();
 
 /**
  * Opens the product picker in the mounted `ProductPickerHost`; completes with the chosen
  * products (a new list, in the order chosen) on "Enviar", or null when closed another way.
  */
 export function showProductPicker(): Promise<ChatProduct[] | null> {
-  if (hosts === 0) return Promise.resolve(null);
-  request.getState()?.resolve(null);
-  return new Promise((resolve) => {
-    const id = nextId++;
-    request.setState(
-      {
-        id,
-        resolve: (products) => {
-          if (request.getState()?.id === id) request.setState(null, true);
-          resolve(products);
-        },
-      },
-      true,
-    );
-  });
+  return picker.ask(null);
 }
 
 /** Where the picker appears; the composer mounts it. Searches the server's active products. */
 export function ProductPickerHost() {
   const api = useProvider(conversationApiProvider);
-  const current = useStoreSelector(request, (r) => r);
+  const shown = useHostedPrompt(picker);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  useEffect(() => {
-    hosts += 1;
-    return () => {
-      hosts -= 1;
-      request.getState()?.resolve(null);
-    };
-  }, []);
-  if (current === null) return null;
+  if (shown === null) return null;
   const search: ProductSearch = (query, page) => api.searchProducts(page, query);
   return (
     <Portal>
       <AppModal
         label="Productos"
         visible
-        onDismiss={() => current.resolve(null)}
+        onDismiss={() => shown.answer(null)}
         style={styles.modal}
         contentContainerStyle={[styles.modalContent, { marginTop: insets.top }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'android' ? 'height' : undefined}>
           <View style={{ height: height * 0.85 }}>
             <ProductPickerSheet
-              key={current.id}
+              key={shown.id}
               search={search}
-              onClose={(products) => current.resolve(products)}
+              onClose={(products) => shown.answer(products)}
             />
           </View>
         </KeyboardAvoidingView>
@@ -118,11 +93,12 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [model] = useState(() => new ProductPickerModel(search, debounceMs));
-  const state = useHolder(model);
+  const state = useHolder(model.search);
+  const selection = useHolder(model, (v) => v.selection);
   const [text, setText] = useState('');
 
   useEffect(() => {
-    void model.load();
+    void model.search.load();
     return () => model.dispose();
   }, [model]);
 
@@ -131,7 +107,9 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
     model.scrolled(contentOffset.y, contentSize.height - layoutMeasurement.height);
   };
 
-  const { products, error, query, selection, loadingMore } = state;
+  const { items: products, error, loadingMore } = state;
+  // The empty states speak of the search whose answer is shown, not of the text typed.
+  const shownQuery = state.shown?.query ?? '';
   let body;
   if (products === null) {
     body =
@@ -140,12 +118,12 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
       ) : (
         <ErrorView
           message={errorMessage(error)}
-          onRetry={isNetworkError(error) ? () => void model.load() : undefined}
+          onRetry={isNetworkError(error) ? () => void model.search.load() : undefined}
         />
       );
   } else if (products.length === 0) {
     body =
-      query === '' ? (
+      shownQuery === '' ? (
         <EmptyState
           icon="package-variant-closed"
           title="Sin productos activos"
@@ -155,7 +133,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         <EmptyState
           icon="magnify"
           title="Sin resultados"
-          subtitle={`Ningún producto coincide con "${query}".`}
+          subtitle={`Ningún producto coincide con "${shownQuery}".`}
         />
       );
   } else {
@@ -208,7 +186,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         value={text}
         onChangeText={(t) => {
           setText(t);
-          model.queryChanged(t);
+          model.search.queryChanged(t);
         }}
         placeholder="Buscar por nombre o código…"
         accessibilityLabel="Buscar por nombre o código…"

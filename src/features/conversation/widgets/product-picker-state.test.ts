@@ -33,6 +33,9 @@ describe('selection', () => {
   });
 });
 
+/** Lets every answer given so far reach the model. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
 describe('ProductPickerModel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -40,10 +43,10 @@ describe('ProductPickerModel', () => {
   it('searches once, 300 ms after the last keystroke, with the trimmed text', async () => {
     const search = jest.fn(async (_q: string, _p: number) => page([1]));
     const model = new ProductPickerModel(search);
-    await model.load();
-    model.queryChanged(' c');
-    model.queryChanged(' ca ');
-    model.queryChanged(' cam ');
+    await model.search.load();
+    model.search.queryChanged(' c');
+    model.search.queryChanged(' ca ');
+    model.search.queryChanged(' cam ');
     await jest.advanceTimersByTimeAsync(299);
     expect(search).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -56,14 +59,14 @@ describe('ProductPickerModel', () => {
   it('ignores a late answer to an earlier query', async () => {
     const answers: ((p: ChatProductsPage) => void)[] = [];
     const model = new ProductPickerModel(() => new Promise((r) => answers.push(r)));
-    void model.load();
-    model.queryChanged('b');
+    void model.search.load();
+    model.search.queryChanged('b');
     await jest.advanceTimersByTimeAsync(300);
     answers[1](page([2]));
-    await Promise.resolve();
+    await flush();
     answers[0](page([1]));
-    await Promise.resolve();
-    expect(model.value.products?.map((p) => p.id)).toEqual([2]);
+    await flush();
+    expect(model.search.value.items?.map((p) => p.id)).toEqual([2]);
   });
 
   it('keeps the products shown when a new search fails, and reports a first failure', async () => {
@@ -72,24 +75,24 @@ describe('ProductPickerModel', () => {
       if (fail) throw new Error('offline');
       return page([1, 2]);
     });
-    await model.load();
-    expect(model.value.products).toBeNull();
-    expect(model.value.error).toEqual(new Error('offline'));
+    await model.search.load();
+    expect(model.search.value.items).toBeNull();
+    expect(model.search.value.error).toEqual(new Error('offline'));
     fail = false;
-    await model.load();
-    expect(model.value.error).toBeNull();
+    await model.search.load();
+    expect(model.search.value.error).toBeNull();
     fail = true;
-    model.queryChanged('x');
+    model.search.queryChanged('x');
     await jest.advanceTimersByTimeAsync(300);
-    expect(model.value.products?.map((p) => p.id)).toEqual([1, 2]);
+    expect(model.search.value.items?.map((p) => p.id)).toEqual([1, 2]);
   });
 
   it('pages near the end one page at a time, and drops a page whose search changed', async () => {
     const pending: { q: string; p: number; resolve: (x: ChatProductsPage) => void }[] = [];
     const model = new ProductPickerModel((q, p) => new Promise((resolve) => pending.push({ q, p, resolve })));
-    void model.load();
+    void model.search.load();
     pending[0].resolve(page([1, 2], true));
-    await Promise.resolve();
+    await flush();
 
     model.scrolled(100, 600); // 500 from the end: not yet
     expect(pending).toHaveLength(1);
@@ -98,18 +101,16 @@ describe('ProductPickerModel', () => {
     expect(pending).toHaveLength(2);
     expect(pending[1]).toMatchObject({ q: '', p: 2 });
     pending[1].resolve(page([3], true));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(model.value).toMatchObject({ page: 2, loadingMore: false, hasMore: true });
-    expect(model.value.products?.map((p) => p.id)).toEqual([1, 2, 3]);
+    await flush();
+    expect(model.search.value).toMatchObject({ page: 2, loadingMore: false, hasMore: true });
+    expect(model.search.value.items?.map((p) => p.id)).toEqual([1, 2, 3]);
 
-    void model.loadMore();
-    model.queryChanged('z');
+    void model.search.loadMore();
+    model.search.queryChanged('z');
     await jest.advanceTimersByTimeAsync(300);
     pending[2].resolve(page([4], true));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(model.value.products?.map((p) => p.id)).toEqual([1, 2, 3]);
-    expect(model.value.loadingMore).toBe(false);
+    await flush();
+    expect(model.search.value.items?.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(model.search.value.loadingMore).toBe(false);
   });
 });

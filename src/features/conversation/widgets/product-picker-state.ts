@@ -1,4 +1,5 @@
 import { Holder } from '@/core/state/holder';
+import { PagedSearch } from '@/core/state/paged-search';
 import { ChatProduct, type ChatProductsPage } from '@/features/catalog/chat-product';
 
 /** At most this many products go in one send. */
@@ -12,15 +13,6 @@ export type ProductSearch = (query: string, page: number) => Promise<ChatProduct
 export type ProductPickerState = {
   /** The chosen products, in the order chosen. */
   readonly selection: readonly ChatProduct[];
-  /** Null until the first answer. */
-  readonly products: readonly ChatProduct[] | null;
-  /** The failure of the last first-page load. */
-  readonly error: unknown;
-  /** The trimmed search text. */
-  readonly query: string;
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  readonly page: number;
 };
 
 /** Adds the product, or removes it when chosen already (by id); nothing beyond ten. */
@@ -39,79 +31,26 @@ export function isSelectable(selection: readonly ChatProduct[], product: ChatPro
   return selection.length < MAX_SELECTED_PRODUCTS || selection.some((p) => ChatProduct.equals(p, product));
 }
 
-/**
- * The picker's search, paging and selection. The newest first page wins (a generation
- * counter); a next page whose search changed meanwhile is dropped; one next page at a time.
- */
+/** The picker's selection, and its search of the active products (`search`, paged). */
 export class ProductPickerModel extends Holder<ProductPickerState> {
-  private _generation = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  readonly search: PagedSearch<ChatProduct>;
 
-  constructor(
-    private readonly search: ProductSearch,
-    private readonly debounceMs = PRODUCT_SEARCH_DEBOUNCE_MS,
-  ) {
-    super({
-      selection: [],
-      products: null,
-      error: null,
-      query: '',
-      hasMore: false,
-      loadingMore: false,
-      page: 1,
-    });
-    this.onDispose(() => {
-      if (this._timer !== null) clearTimeout(this._timer);
-      this._timer = null;
-    });
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    try {
-      const answer = await this.search(this.value.query, 1);
-      if (generation !== this._generation) return;
-      this.update((s) => ({ ...s, products: answer.data, hasMore: answer.hasMore, page: 1, error: null }));
-    } catch (error) {
-      if (generation !== this._generation) return;
-      this.update((s) => ({ ...s, error }));
-    }
-  }
-
-  queryChanged(text: string): void {
-    const query = text.trim();
-    this.update((s) => (s.query === query ? s : { ...s, query }));
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.load();
-    }, this.debounceMs);
-  }
-
-  async loadMore(): Promise<void> {
-    const { loadingMore, hasMore, query, page } = this.value;
-    if (loadingMore || !hasMore) return;
-    const generation = this._generation;
-    this.update((s) => ({ ...s, loadingMore: true }));
-    try {
-      const answer = await this.search(query, page + 1);
-      if (generation !== this._generation) return;
-      this.update((s) => ({
-        ...s,
-        products: [...(s.products ?? []), ...answer.data],
-        hasMore: answer.hasMore,
-        page: s.page + 1,
-      }));
-    } catch {
-      // Silent: the next scroll tries again.
-    } finally {
-      this.update((s) => (s.loadingMore ? { ...s, loadingMore: false } : s));
-    }
+  constructor(search: ProductSearch, debounceMs = PRODUCT_SEARCH_DEBOUNCE_MS) {
+    super({ selection: [] });
+    this.search = new PagedSearch<ChatProduct>(
+      async ({ query }, page) => {
+        const answer = await search(query, page);
+        return { items: answer.data, hasMore: answer.hasMore };
+      },
+      null,
+      debounceMs,
+    );
+    this.onDispose(() => this.search.dispose());
   }
 
   /** The scroll position says the end is near. */
   scrolled(offset: number, maxOffset: number): void {
-    if (offset > maxOffset - PRODUCT_PAGE_THRESHOLD) void this.loadMore();
+    if (offset > maxOffset - PRODUCT_PAGE_THRESHOLD) void this.search.loadMore();
   }
 
   toggle(product: ChatProduct): void {

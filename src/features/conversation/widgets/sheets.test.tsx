@@ -21,7 +21,7 @@ import { internalConversationsProvider } from '@/features/internal/providers';
 
 import type { Message } from '../models';
 import { headerMenuEntries } from './header-menu';
-import { OverlayHost } from './overlay-host';
+import { OverlayHost } from '@/features/chat-ui/overlay-host';
 import {
   type SheetContext,
   showEditNameDialog,

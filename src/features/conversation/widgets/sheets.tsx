@@ -30,7 +30,7 @@ import {
 import type { ConversationApi } from '../api';
 import type { Message } from '../models';
 import type { WhatsappTemplate } from '../templates';
-import { showOverlay } from './overlay-host';
+import { showOverlay } from '@/features/chat-ui/overlay-host';
 import { AppDialog } from '@/core/widgets/modal';
 import { TextButton } from '@/core/widgets/text-button';
 import { fieldIcon } from '@/core/widgets/field-icon';

@@ -3,11 +3,11 @@ import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { BUBBLE_MAX_WIDTH } from '@/core/shell/desk-layout';
+import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
 import { formatTime } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
-import { InternalReactionsChip } from '@/features/conversation/widgets/internal-reactions-chip';
+import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 
 import type { ForwardedMessage, InternalMessage, InternalReplyTo } from '../models';
 

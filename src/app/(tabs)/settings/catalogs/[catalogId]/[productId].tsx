@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '@/core/router';
-import { NotFoundScreen } from '@/core/shell/not-found-screen';
+import { NotFoundScreen } from '@/core/layout/not-found-screen';
 import { SignedInOnly } from '@/shell/signed-in-only';
 import { signedInScreen } from '@/shell/lazy-screens';
 

@@ -1,10 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { TwoPanes, useWideLayout } from '@/core/shell/desk-layout';
+import { TwoPanes, useWideLayout } from '@/core/layout/desk-layout';
 import { ContactsScreen } from '@/features/contacts/contacts-screen';
-
-import { ConversationScreen } from './conversation-screen';
+import { ConversationScreen } from '@/features/conversation/conversation-screen';
 
 /**
  * The page at "/chat/:id": the conversation, with the inbox beside it in a wide window.

@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 
-const LIGHT = require('../../../../assets/wa-background.png');
-const DARK = require('../../../../assets/wa-background-dark.png');
+const LIGHT = require('../../../assets/wa-background.png');
+const DARK = require('../../../assets/wa-background-dark.png');
 
 /** The surface colour with a faint repeated doodle tile over it, behind a conversation. */
 export function ChatWallpaper({ children }: { children?: ReactNode }) {

@@ -1,32 +1,31 @@
 import { Image } from 'expo-image';
 import { useEvent, useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createStore } from 'zustand/vanilla';
 
-import { useStoreSelector } from '@/core/state/react';
+import { HostedPrompt, useHostedPrompt } from '@/core/state/hosted-prompt';
 
-type Viewer = { readonly kind: 'image' | 'video'; readonly url: string } | null;
+type Viewer = { readonly kind: 'image' | 'video'; readonly url: string };
 
-const viewerStore = createStore<Viewer>()(() => null);
+const viewers = new HostedPrompt<Viewer, never>();
 
 /** Shows the image full screen over everything, with pan and zoom up to 5×. */
 export function openImageViewer(url: string): void {
-  viewerStore.setState({ kind: 'image', url }, true);
+  void viewers.ask({ kind: 'image', url });
 }
 
 /** Plays the video full screen over everything. */
 export function openVideoPlayer(url: string): void {
-  viewerStore.setState({ kind: 'video', url }, true);
+  void viewers.ask({ kind: 'video', url });
 }
 
 export function closeMediaViewer(): void {
-  viewerStore.setState(null, true);
+  viewers.close();
 }
 
 /**
@@ -34,9 +33,9 @@ export function closeMediaViewer(): void {
  * conversation, the internal thread). A modal covers the whole app, as a dialog page would.
  */
 export function MediaViewerHost() {
-  const viewer = useStoreSelector(viewerStore, (s) => s);
-  useEffect(() => closeMediaViewer, []);
-  if (viewer === null) return null;
+  const shown = useHostedPrompt(viewers);
+  if (shown === null) return null;
+  const viewer = shown.request;
   return (
     <Modal
       visible

@@ -1,4 +1,5 @@
 import { TokenStore } from '@/core/api/token-store';
+import { offlineNoticeProvider, type OfflineNotice } from '@/core/layout/offline-notice';
 import { rootProvider, type Container } from '@/core/state/container';
 import type { Holder } from '@/core/state/holder';
 import type { AuthUser } from '@/features/auth/models';
@@ -18,21 +19,22 @@ import {
   internalUnreadProvider,
   openInternalUserIdProvider,
 } from '@/features/internal/providers';
-
 import {
   CONTACT_UPDATED,
-  ContactUpdatedEvent,
   INTERNAL_MESSAGE,
   INTERNAL_MESSAGE_REACTION,
-  InternalMessageEvent,
-  InternalReactionEvent,
   MESSAGE_SENT,
   MESSAGE_STATUS_UPDATED,
-  MessageSentEvent,
-  MessageStatusEvent,
   SESSION_SUPERSEDED,
-} from './events';
-import { reverbServiceProvider, type RealtimeEventData, type ReverbService } from './reverb-service';
+} from '@/features/realtime/events';
+import { ContactUpdatedEvent } from '@/features/contacts/events';
+import { InternalMessageEvent, InternalReactionEvent } from '@/features/internal/events';
+import { MessageSentEvent, MessageStatusEvent } from '@/features/conversation/events';
+import {
+  reverbServiceProvider,
+  type RealtimeEventData,
+  type ReverbService,
+} from '@/features/realtime/reverb-service';
 
 /**
  * What the coordinator reaches. The per-user holders are functions read at each event,
@@ -42,8 +44,18 @@ import { reverbServiceProvider, type RealtimeEventData, type ReverbService } fro
 export type RealtimeCoordinatorDeps = {
   readonly realtime: Pick<
     ReverbService,
-    'accountId' | 'listen' | 'chatChannel' | 'internalChannel' | 'sessionChannel' | 'reconnect'
+    | 'accountId'
+    | 'listen'
+    | 'chatChannel'
+    | 'internalChannel'
+    | 'sessionChannel'
+    | 'reconnect'
+    | 'status'
+    | 'onStatus'
+    | 'onReconnected'
   >;
+  /** Tells the agent when the link has been gone a while. */
+  readonly notice: Pick<OfflineNotice, 'down' | 'up'>;
   readonly contacts: () => Pick<
     ContactsCache,
     'applyMessageSent' | 'applyContactUpdated' | 'refresh' | 'cachedParams'
@@ -59,6 +71,10 @@ export type RealtimeCoordinatorDeps = {
   readonly thread: (
     userId: number,
   ) => Pick<InternalThreadNotifier, 'receive' | 'markRead' | 'applyReaction'> | undefined;
+  /** Every conversation a screen holds (on screen, or under another page). */
+  readonly openConversations: () => readonly Pick<ConversationNotifier, 'catchUp'>[];
+  /** Every internal thread a screen holds. */
+  readonly openThreads: () => readonly Pick<InternalThreadNotifier, 'catchUp'>[];
   /** The colleague whose thread is on screen. */
   readonly openInternalUserId: () => number | null;
   readonly tokenId: () => string | null;
@@ -81,19 +97,45 @@ export class RealtimeCoordinator {
   private _session: Subscription | null = null;
   private _userId: number | null = null;
   private _unfollow: (() => void) | null = null;
+  private _unwatchLink: (() => void) | null = null;
+  // While a resume forces its own reconnection, whose catch-up the resume runs itself.
+  private _resuming = 0;
+  private _resume: Promise<void> | null = null;
 
   constructor(private readonly deps: RealtimeCoordinatorDeps) {}
 
   /** Follows the signed-in user from now on, starting with the current one. */
   follow(currentUser: Pick<Holder<AuthUser | null>, 'listen'>): void {
     this._unfollow?.();
+    this._watchLink();
     this._unfollow = currentUser.listen((user) => this.onUserChanged(user), { fireImmediately: true });
   }
 
   dispose(): void {
     this._unfollow?.();
     this._unfollow = null;
+    this._unwatchLink?.();
+    this._unwatchLink = null;
     this.detach();
+  }
+
+  /** The offline notice follows the link; every reconnection catches up on what it missed. */
+  private _watchLink(): void {
+    this._unwatchLink?.();
+    const { realtime, notice } = this.deps;
+    const showStatus = (status: typeof realtime.status) => {
+      if (status === 'down') notice.down();
+      else notice.up();
+    };
+    showStatus(realtime.status);
+    const unwatchStatus = realtime.onStatus(showStatus);
+    const unwatchReconnected = realtime.onReconnected(() => {
+      if (this._resuming === 0) void this.catchUp();
+    });
+    this._unwatchLink = () => {
+      unwatchStatus();
+      unwatchReconnected();
+    };
   }
 
   /** The user the subscriptions belong to. */
@@ -132,11 +174,35 @@ export class RealtimeCoordinator {
     this._userId = null;
   }
 
-  /** A fresh connection, then the refreshes of what the inbox and the internal chat show. */
-  async onResumed(): Promise<void> {
-    if (this._userId === null) return;
-    await this.deps.realtime.reconnect();
-    // Signed out while reconnecting: the next session loads its own.
+  /**
+   * A fresh connection, then the catch-up on what may have been missed meanwhile. Every
+   * page that watches the foreground calls it; the calls of one return are one resume.
+   */
+  onResumed(): Promise<void> {
+    if (this._userId === null) return Promise.resolve();
+    this._resume ??= this._resumeOnce().finally(() => {
+      this._resume = null;
+    });
+    return this._resume;
+  }
+
+  private async _resumeOnce(): Promise<void> {
+    this._resuming++;
+    try {
+      await this.deps.realtime.reconnect();
+    } finally {
+      this._resuming--;
+    }
+    this.catchUp();
+  }
+
+  /**
+   * Refreshes what events may have changed while none could arrive: the counts, the
+   * internal unread total and list, the first page of every cached contact list, and
+   * the newest page of every open conversation and thread, merged into what they show.
+   */
+  catchUp(): void {
+    // Signed out meanwhile: the next session loads its own.
     if (this._userId === null) return;
     const { deps } = this;
     void deps.counts().refreshNow().catch(ignore);
@@ -144,6 +210,8 @@ export class RealtimeCoordinator {
     void deps.internalList().refresh().catch(ignore);
     const contacts = deps.contacts();
     for (const params of contacts.cachedParams) void contacts.refresh(params).catch(ignore);
+    for (const conversation of deps.openConversations()) void conversation.catchUp().catch(ignore);
+    for (const thread of deps.openThreads()) void thread.catchUp().catch(ignore);
   }
 
   private _onMessageSent(event: MessageSentEvent): void {
@@ -192,12 +260,23 @@ export class RealtimeCoordinator {
 export function coordinatorDeps(c: Container): RealtimeCoordinatorDeps {
   return {
     realtime: c.get(reverbServiceProvider),
+    notice: c.get(offlineNoticeProvider),
     contacts: () => c.get(contactsCacheProvider),
     counts: () => c.get(contactCountsProvider),
     conversation: (contactId) => c.get(conversationProvider).peek(contactId),
     internalList: () => c.get(internalConversationsProvider),
     internalUnread: () => c.get(internalUnreadProvider),
     thread: (userId) => c.get(internalThreadProvider).peek(userId),
+    openConversations: () =>
+      c
+        .get(conversationProvider)
+        .entries()
+        .map((e) => e.holder),
+    openThreads: () =>
+      c
+        .get(internalThreadProvider)
+        .entries()
+        .map((e) => e.holder),
     openInternalUserId: () => c.get(openInternalUserIdProvider).value,
     tokenId: () => TokenStore.tokenId,
     forceLogout: () => c.get(authControllerProvider).forceLogout(),

@@ -1,25 +1,20 @@
-import { type ReactNode, useEffect, useId } from 'react';
+import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createStore } from 'zustand/vanilla';
 
-import { useStoreSelector } from '@/core/state/react';
+import { HostedPrompt, useHostedPrompt } from '@/core/state/hosted-prompt';
 import { useAppTheme } from '@/core/theme';
 import { AppModal } from '@/core/widgets/modal';
 
 type Overlay = {
-  readonly id: number;
   readonly kind: 'sheet' | 'dialog';
   readonly render: (close: (result: unknown) => void) => ReactNode;
-  readonly close: (result: unknown) => void;
   readonly testID?: string;
   readonly label: string;
 };
 
-const current = createStore<Overlay | null>()(() => null);
-const hosts = createStore<readonly string[]>()(() => []);
-let nextId = 1;
+const overlays = new HostedPrompt<Overlay, unknown>();
 
 /**
  * Shows a sheet or a dialog in the newest mounted `OverlayHost` and resolves with what it
@@ -33,48 +28,23 @@ export function showOverlay<T>(
   testID?: string,
   label = 'Opciones',
 ): Promise<T | null> {
-  if (hosts.getState().length === 0) return Promise.resolve(null);
-  current.getState()?.close(null);
-  return new Promise<T | null>((resolve) => {
-    const id = nextId++;
-    const overlay: Overlay = {
-      id,
-      kind,
-      testID,
-      label,
-      render: render as Overlay['render'],
-      close: (result) => {
-        if (current.getState()?.id === id) current.setState(null, true);
-        resolve(result as T | null);
-      },
-    };
-    current.setState(overlay, true);
-  });
+  return overlays.ask({ kind, render: render as Overlay['render'], testID, label }) as Promise<T | null>;
 }
 
 /** Closes whatever overlay is shown, as a dismissal. */
 export function closeOverlay(): void {
-  current.getState()?.close(null);
+  overlays.close();
 }
 
 /** Where the conversation's sheets and dialogs appear; mounted by the screens that open them. */
 export function OverlayHost() {
-  const id = useId();
-  useEffect(() => {
-    hosts.setState((h) => [...h, id], true);
-    return () => {
-      hosts.setState((h) => h.filter((x) => x !== id), true);
-      closeOverlay();
-    };
-  }, [id]);
-  const top = useStoreSelector(hosts, (h) => h[h.length - 1] === id);
-  const overlay = useStoreSelector(current, (s) => s);
-  if (!top || overlay === null) return null;
-  const dismiss = () => overlay.close(null);
-  if (overlay.kind === 'dialog') return <Portal>{overlay.render(overlay.close)}</Portal>;
+  const shown = useHostedPrompt(overlays);
+  if (shown === null) return null;
+  const { request: overlay, answer } = shown;
+  if (overlay.kind === 'dialog') return <Portal>{overlay.render(answer)}</Portal>;
   return (
-    <SheetFrame key={overlay.id} onDismiss={dismiss} label={overlay.label} testID={overlay.testID}>
-      {overlay.render(overlay.close)}
+    <SheetFrame key={shown.id} onDismiss={() => answer(null)} label={overlay.label} testID={overlay.testID}>
+      {overlay.render(answer)}
     </SheetFrame>
   );
 }

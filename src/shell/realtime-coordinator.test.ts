@@ -1,9 +1,9 @@
 import { ValueHolder } from '@/core/state/holder';
 import type { AuthUser } from '@/features/auth/models';
 import { ContactListParams } from '@/features/contacts/filter';
+import type { RealtimeHandlers, RealtimeLinkStatus } from '@/features/realtime/reverb-service';
 
-import { RealtimeCoordinator, type RealtimeCoordinatorDeps } from './coordinator';
-import type { RealtimeHandlers } from './reverb-service';
+import { RealtimeCoordinator, type RealtimeCoordinatorDeps } from './realtime-coordinator';
 
 const laura: AuthUser = { id: 1, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 7 };
 const carlos: AuthUser = { id: 2, name: 'Carlos', email: 'carlos@teko.demo', isAdmin: false, accountId: 7 };
@@ -25,6 +25,8 @@ const internalJson = (id: number, senderId: number) => ({
 /** A realtime service that records what is listened on, and delivers events by hand. */
 function fakeRealtime() {
   const listeners: { channel: string; handlers: RealtimeHandlers; cancelled: boolean }[] = [];
+  const statusListeners = new Set<(s: RealtimeLinkStatus) => void>();
+  const reconnectedListeners = new Set<() => void>();
   const realtime = {
     accountId: null as number | null,
     // Channel names as the service builds them, with the account at the moment of the call.
@@ -41,6 +43,23 @@ function fakeRealtime() {
       };
     }),
     reconnect: jest.fn(async (): Promise<void> => undefined),
+    status: 'idle' as RealtimeLinkStatus,
+    onStatus: (l: (s: RealtimeLinkStatus) => void) => {
+      statusListeners.add(l);
+      return () => statusListeners.delete(l);
+    },
+    onReconnected: (l: () => void) => {
+      reconnectedListeners.add(l);
+      return () => reconnectedListeners.delete(l);
+    },
+  };
+  /** The link changes state as the service reports it. */
+  const link = (status: RealtimeLinkStatus) => {
+    realtime.status = status;
+    for (const l of statusListeners) l(status);
+  };
+  const reconnected = () => {
+    for (const l of reconnectedListeners) l();
   };
   /** Delivers an event the way the service does: each live listener, errors kept inside. */
   const emit = (channel: string, event: string, data: Record<string, unknown>) => {
@@ -54,11 +73,11 @@ function fakeRealtime() {
     }
   };
   const live = () => listeners.filter((l) => !l.cancelled).map((l) => l.channel);
-  return { realtime, emit, live, listeners };
+  return { realtime, emit, live, listeners, link, reconnected };
 }
 
 function setup(options: { tokenId?: string | null } = {}) {
-  const { realtime, emit, live, listeners } = fakeRealtime();
+  const { realtime, emit, live, listeners, link, reconnected } = fakeRealtime();
   const order: string[] = [];
   const params = [ContactListParams('mine'), ContactListParams('all', { unread: true })];
   const contacts = {
@@ -71,8 +90,11 @@ function setup(options: { tokenId?: string | null } = {}) {
     refreshDebounced: jest.fn(() => order.push('refreshDebounced')),
     refreshNow: jest.fn(async () => undefined),
   };
-  const conversations = new Map<number, { receive: jest.Mock; applyStatus: jest.Mock }>();
-  const threads = new Map<number, { receive: jest.Mock; markRead: jest.Mock; applyReaction: jest.Mock }>();
+  type FakeConversation = { receive: jest.Mock; applyStatus: jest.Mock; catchUp: jest.Mock };
+  type FakeThread = { receive: jest.Mock; markRead: jest.Mock; applyReaction: jest.Mock; catchUp: jest.Mock };
+  const conversations = new Map<number, FakeConversation>();
+  const threads = new Map<number, FakeThread>();
+  const notice = { down: jest.fn(), up: jest.fn() };
   const internalList = {
     applyEvent: jest.fn(() => order.push('applyEvent')),
     refresh: jest.fn(async () => undefined),
@@ -88,6 +110,9 @@ function setup(options: { tokenId?: string | null } = {}) {
     internalList: () => internalList,
     internalUnread: () => internalUnread,
     thread: (id) => threads.get(id),
+    notice,
+    openConversations: () => [...conversations.values()],
+    openThreads: () => [...threads.values()],
     openInternalUserId: () => openInternal,
     tokenId: () => (options.tokenId === undefined ? '41' : options.tokenId),
     forceLogout,
@@ -106,13 +131,21 @@ function setup(options: { tokenId?: string | null } = {}) {
     internalList,
     internalUnread,
     forceLogout,
+    notice,
+    link,
+    reconnected,
     openConversation: (id: number) => {
-      const c = { receive: jest.fn(), applyStatus: jest.fn() };
+      const c = { receive: jest.fn(), applyStatus: jest.fn(), catchUp: jest.fn(async () => undefined) };
       conversations.set(id, c);
       return c;
     },
     openThread: (id: number, onScreen = true) => {
-      const t = { receive: jest.fn(), markRead: jest.fn(async () => undefined), applyReaction: jest.fn() };
+      const t = {
+        receive: jest.fn(),
+        markRead: jest.fn(async () => undefined),
+        applyReaction: jest.fn(),
+        catchUp: jest.fn(async () => undefined),
+      };
       threads.set(id, t);
       if (onScreen) openInternal = id;
       return t;
@@ -327,5 +360,77 @@ describe('RealtimeCoordinator session and foreground', () => {
     t.contacts.refresh.mockRejectedValue(new Error('sin red'));
     await expect(t.coordinator.onResumed()).resolves.toBeUndefined();
     await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it('catches up after a reconnection: the inbox, the internal chat and every open conversation and thread', async () => {
+    const t = setup();
+    t.coordinator.follow(new ValueHolder<AuthUser | null>(laura));
+    const a = t.openConversation(12);
+    const b = t.openConversation(13);
+    const thread = t.openThread(20);
+    t.reconnected();
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    expect(t.internalUnread.refresh).toHaveBeenCalledTimes(1);
+    expect(t.internalList.refresh).toHaveBeenCalledTimes(1);
+    expect(t.contacts.refresh).toHaveBeenCalledTimes(t.params.length);
+    expect([a.catchUp, b.catchUp, thread.catchUp].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
+    // A failing catch-up is nobody's business.
+    a.catchUp.mockRejectedValueOnce(new Error('sin red'));
+    t.reconnected();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.catchUp).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs one catch-up for a resume, its own reconnection and a second page asking at once', async () => {
+    const t = setup();
+    t.coordinator.follow(new ValueHolder<AuthUser | null>(laura));
+    const open = t.openConversation(12);
+    let release!: () => void;
+    t.realtime.reconnect.mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          release = () => {
+            t.reconnected();
+            r();
+          };
+        }),
+    );
+    const first = t.coordinator.onResumed();
+    const second = t.coordinator.onResumed();
+    await Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    expect(t.realtime.reconnect).toHaveBeenCalledTimes(1);
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    expect(open.catchUp).toHaveBeenCalledTimes(1);
+    // A later return is a new resume.
+    t.realtime.reconnect.mockResolvedValue(undefined);
+    await t.coordinator.onResumed();
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not catch up for a reconnection while signed out', () => {
+    const t = setup();
+    const user = new ValueHolder<AuthUser | null>(laura);
+    t.coordinator.follow(user);
+    user.set(null);
+    t.reconnected();
+    expect(t.counts.refreshNow).not.toHaveBeenCalled();
+  });
+
+  it('tells the notice when the link goes down and comes back, and stops listening when disposed', () => {
+    const t = setup();
+    t.coordinator.follow(new ValueHolder<AuthUser | null>(laura));
+    expect(t.notice.up).toHaveBeenCalledTimes(1); // idle at first
+    t.link('down');
+    expect(t.notice.down).toHaveBeenCalledTimes(1);
+    t.link('up');
+    t.link('idle');
+    expect(t.notice.up).toHaveBeenCalledTimes(3);
+    t.coordinator.dispose();
+    t.link('down');
+    t.reconnected();
+    expect(t.notice.down).toHaveBeenCalledTimes(1);
+    expect(t.counts.refreshNow).not.toHaveBeenCalled();
   });
 });
