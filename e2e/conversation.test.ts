@@ -94,6 +94,41 @@ describe('the conversation screen', () => {
       .catch(() => undefined);
   });
 
+  it('counts on the jump button what arrived while scrolled up, and a send brings the newest', async () => {
+    const { page } = b;
+    await openChat(page, 1);
+    await page.getByTestId('message-list').hover();
+    const jumpButton = page.getByTestId('jump-to-newest');
+    await eventually(async () => {
+      await page.mouse.wheel(0, -1500);
+      // Shown once every box around it is opaque (it fades and grows in).
+      const shown = await jumpButton.evaluate((el) => {
+        for (let e: HTMLElement | null = el; e; e = e.parentElement)
+          if (Number(getComputedStyle(e).opacity) < 0.99) return false;
+        return true;
+      });
+      expect(shown).toBe(true);
+    });
+    await post('/__dev/inbound', { contact_id: 1, text: 'Primero mientras leías' });
+    await post('/__dev/inbound', { contact_id: 1, text: 'Segundo mientras leías' });
+    await eventually(async () => expect(await page.getByTestId('jump-new-count').innerText()).toBe('2'));
+    expect(await jumpButton.getAttribute('aria-label')).toBe('Ir a los mensajes más recientes, 2 nuevos');
+
+    await page.getByTestId('composer-input').fill('Enviado desde arriba');
+    await page.getByTestId('composer-send').click();
+    const sent = chat(page)
+      .getByTestId(/^message-\d+$/)
+      .filter({ hasText: 'Enviado desde arriba' });
+    await eventually(async () => {
+      const box = await sent.boundingBox();
+      const list = (await page.getByTestId('message-list').boundingBox())!;
+      expect(box).not.toBeNull();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(list.y + list.height + 1);
+      expect(box!.y).toBeGreaterThanOrEqual(list.y);
+    });
+    await page.getByTestId('jump-new-count').waitFor({ state: 'detached' });
+  });
+
   it('scrolls in the natural direction with the wheel and the keys', async () => {
     const { page } = b;
     await openChat(page, 1);
