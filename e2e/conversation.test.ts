@@ -103,7 +103,7 @@ describe('the conversation screen', () => {
       await page.mouse.wheel(0, -1500);
       // Shown once every box around it is opaque (it fades and grows in).
       const shown = await jumpButton.evaluate((el) => {
-        for (let e: HTMLElement | null = el; e; e = e.parentElement)
+        for (let e: Element | null = el; e; e = e.parentElement)
           if (Number(getComputedStyle(e).opacity) < 0.99) return false;
         return true;
       });
