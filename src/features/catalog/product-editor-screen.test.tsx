@@ -14,25 +14,6 @@ import type { Category, Product } from './models';
 import { ProductEditorScreen } from './product-editor-screen';
 import { _Badge, _ProductCard, productColumns } from './products-screen';
 
-describe('the products grid', () => {
-  it.each([
-    [360, 2],
-    [412, 2],
-    [600, 2],
-    [700, 3],
-    [1000, 4],
-    [1366, 6],
-    [0, 2],
-    [Number.NaN, 2],
-  ])('holds at %p px %p cards a row, each about 200–280 px', (width, columns) => {
-    expect(productColumns(width)).toBe(columns);
-    if (width >= 600) {
-      const card = (width - 12 * (columns + 1)) / columns;
-      expect(card).toBeGreaterThanOrEqual(200);
-      expect(card).toBeLessThanOrEqual(290);
-    }
-  });
-});
 import { catalogApiProvider } from './providers';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -266,5 +247,25 @@ describe('_ProductCard', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('-15%')).toBeTruthy();
+  });
+});
+
+describe('the products grid', () => {
+  it.each([
+    [360, 2],
+    [412, 2],
+    [600, 2],
+    [700, 3],
+    [1000, 4],
+    [1366, 6],
+    [0, 2],
+    [Number.NaN, 2],
+  ])('holds at %p px %p cards a row, each about 200–280 px', (width, columns) => {
+    expect(productColumns(width)).toBe(columns);
+    if (width >= 600) {
+      const card = (width - 12 * (columns + 1)) / columns;
+      expect(card).toBeGreaterThanOrEqual(200);
+      expect(card).toBeLessThanOrEqual(290);
+    }
   });
 });
