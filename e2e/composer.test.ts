@@ -76,6 +76,12 @@ describe('the composer', () => {
     await longPress(page, line);
     await page.getByText('Responder', { exact: true }).click();
     await page.getByTestId('reply-target').getByText(message.body).waitFor();
+    // Ready to type the answer.
+    await eventually(async () =>
+      expect(await page.getByTestId('composer-input').evaluate((el) => el === document.activeElement)).toBe(
+        true,
+      ),
+    );
     await typeAndSend(page, 'Sí, hay talla M');
     await page.getByTestId('reply-target').waitFor({ state: 'detached' });
     let sent: any;
@@ -110,6 +116,43 @@ describe('the composer', () => {
     expect(ys[0]).toBeLessThan(ys[1]);
     expect(ys[1]).toBeLessThan(ys[2]);
     expect(await chat(page).getByText('Reintentar').count()).toBe(0);
+  });
+
+  it('sends the quick reply pointed at on Enter, moves with the arrows and closes on Escape', async () => {
+    const { page } = b;
+    await openChat(page);
+    const t = await token(page);
+    const input = page.getByTestId('composer-input');
+    const panel = page.getByTestId('quick-replies');
+    const lastText = async () => (await newest(t)).filter((m) => m.type === 'text').slice(-1)[0]?.body;
+
+    await input.fill('/ho');
+    await eventually(async () => expect(await panel.getByText(/^\//).allInnerTexts()).toEqual(['/horario']));
+    await input.press('Enter');
+    await panel.waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('');
+    await eventually(async () => expect(await lastText()).toMatch(/^Nuestro horario de atención/));
+
+    await input.fill('/ra');
+    await eventually(async () =>
+      expect(await panel.getByText(/^\//).allInnerTexts()).toEqual(['/garantia', '/gracias']),
+    );
+    await input.press('ArrowDown');
+    await eventually(async () =>
+      expect(await panel.getByRole('button', { name: '/gracias' }).getAttribute('aria-selected')).toBe(
+        'true',
+      ),
+    );
+    await input.press('Enter');
+    await eventually(async () => expect(await lastText()).toMatch(/^¡Gracias a ti!/));
+
+    await input.fill('/sal');
+    await panel.getByText('/saludo', { exact: true }).waitFor();
+    await input.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('/sal');
+    await page.waitForTimeout(500);
+    expect((await newest(t)).some((m) => (m.body ?? '').startsWith('/'))).toBe(false);
   });
 
   it('sends files chosen in the browser and shows each as its type', async () => {

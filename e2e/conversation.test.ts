@@ -57,6 +57,8 @@ describe('the conversation screen', () => {
     expect(await page.getByTestId('conversation-title').innerText()).toBe('Andrés Felipe Cárdenas');
     expect(await page.getByTestId('conversation-subtitle').innerText()).toMatch(/· Laura Gómez$/);
     expect(await page.getByTestId('tags-bar').innerText()).toContain('Mayorista');
+    // Its name holds what it shows, so saying "Mayorista" reaches it.
+    await page.getByRole('button', { name: /^Mayorista.*Gestionar tags$/ }).waitFor();
     await expect(page.getByTestId('day-separator').first().innerText()).resolves.toBe('Hoy');
     expect(await chat(page).getByText('Nota privada').count()).toBeGreaterThan(0);
     expect(await chat(page).getByText('Reintentar').count()).toBe(0);
@@ -90,6 +92,41 @@ describe('the conversation screen', () => {
       .getByTestId('jump-to-newest')
       .waitFor({ state: 'hidden' })
       .catch(() => undefined);
+  });
+
+  it('counts on the jump button what arrived while scrolled up, and a send brings the newest', async () => {
+    const { page } = b;
+    await openChat(page, 1);
+    await page.getByTestId('message-list').hover();
+    const jumpButton = page.getByTestId('jump-to-newest');
+    await eventually(async () => {
+      await page.mouse.wheel(0, -1500);
+      // Shown once every box around it is opaque (it fades and grows in).
+      const shown = await jumpButton.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement)
+          if (Number(getComputedStyle(e).opacity) < 0.99) return false;
+        return true;
+      });
+      expect(shown).toBe(true);
+    });
+    await post('/__dev/inbound', { contact_id: 1, text: 'Primero mientras leías' });
+    await post('/__dev/inbound', { contact_id: 1, text: 'Segundo mientras leías' });
+    await eventually(async () => expect(await page.getByTestId('jump-new-count').innerText()).toBe('2'));
+    expect(await jumpButton.getAttribute('aria-label')).toBe('Ir a los mensajes más recientes, 2 nuevos');
+
+    await page.getByTestId('composer-input').fill('Enviado desde arriba');
+    await page.getByTestId('composer-send').click();
+    const sent = chat(page)
+      .getByTestId(/^message-\d+$/)
+      .filter({ hasText: 'Enviado desde arriba' });
+    await eventually(async () => {
+      const box = await sent.boundingBox();
+      const list = (await page.getByTestId('message-list').boundingBox())!;
+      expect(box).not.toBeNull();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(list.y + list.height + 1);
+      expect(box!.y).toBeGreaterThanOrEqual(list.y);
+    });
+    await page.getByTestId('jump-new-count').waitFor({ state: 'detached' });
   });
 
   it('scrolls in the natural direction with the wheel and the keys', async () => {
@@ -199,6 +236,47 @@ describe('the conversation screen', () => {
       expect(m.reaction ?? Object.values(m.reactions ?? {})).toContain('😮');
     });
     await page.getByTestId('reaction-chip').filter({ hasText: '😮' }).waitFor();
+  });
+
+  it('tiles the wallpaper over the whole conversation', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const area = (await chat(page).getByTestId('chat-wallpaper').boundingBox())!;
+    const tile = (await chat(page).getByTestId('chat-wallpaper-tile').boundingBox())!;
+    expect(area.height).toBeGreaterThan(300);
+    expect([tile.x, tile.y, tile.width, tile.height]).toEqual([area.x, area.y, area.width, area.height]);
+  });
+
+  it('opens the options from a long press on every part of every kind of message', async () => {
+    const { page } = b;
+    await openChat(page, 2);
+    const t = await token(page);
+    const msgs = (await get('/api/v1/chat/contacts/2/messages', t)).data as any[];
+    const find = (test: (m: any) => boolean) => bubble(page, msgs.find(test).id);
+    const cases: [string, ReturnType<Page['getByTestId']>][] = [
+      ['photo', find((m) => m.type === 'image' && m.direction === 'in').getByTestId('bubble-image')],
+      ['video', find((m) => m.type === 'video').getByTestId('video-thumb')],
+      ['voice note', find((m) => m.type === 'audio').getByTestId('audio-toggle')],
+      ['document', find((m) => m.type === 'document').getByTestId('document-badge')],
+      ['quote', find((m) => m.reply_to != null && m.type === 'text').getByTestId('reply-quote')],
+      ['photo quote', find((m) => m.reply_to != null && m.type === 'image').getByTestId('reply-quote')],
+    ];
+    for (const [kind, part] of cases) {
+      await part.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      await longPress(page, part);
+      await page
+        .getByTestId('message-menu-content')
+        .waitFor({ timeout: 5_000 })
+        .catch(() => {
+          throw new Error(`a long press on the ${kind} did not open the options`);
+        });
+      expect([kind, await page.getByTestId('image-viewer').count()]).toEqual([kind, 0]);
+      expect([kind, await page.getByTestId('video-player').count()]).toEqual([kind, 0]);
+      expect([kind, await page.getByTestId('audio-bubble').getByLabel('Pausar').count()]).toEqual([kind, 0]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('message-menu-content').waitFor({ state: 'hidden' });
+    }
   });
 
   it('replies, copies and forwards from the long-press sheet', async () => {

@@ -90,6 +90,24 @@ describe('the internal chat', () => {
     }, 20_000);
   });
 
+  it('sends on Enter at a desk keyboard, Shift+Enter starting a new line', async () => {
+    const { page } = b;
+    const { token } = await start(page, LAURA);
+    await openThread(page, 3);
+    const input = page.getByTestId('internal-composer-input');
+    await input.click();
+    await page.keyboard.type('Primera línea');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('segunda');
+    expect(await input.inputValue()).toBe('Primera línea\nsegunda');
+    await page.keyboard.press('Enter');
+    await eventually(async () => expect(await input.inputValue()).toBe(''));
+    await eventually(async () => {
+      const thread = (await get('/api/v1/chat/internal/3/messages', token)).data as any[];
+      expect(thread.some((m) => m.body === 'Primera línea\nsegunda')).toBe(true);
+    });
+  });
+
   it('lets two agents chat live: the badge for the one not looking, reactions seen by both', async () => {
     const laura = b.page;
     const { errors: lauraErrors } = await start(laura, LAURA);

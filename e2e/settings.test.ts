@@ -156,6 +156,13 @@ describe('the quick replies', () => {
     await openQuickReplies(page);
     await page.getByTestId('quick-replies-add').click();
     await page.getByLabel('Atajo', { exact: true }).fill('/');
+    // The next key of "Atajo" goes on to "Mensaje".
+    await page.getByLabel('Atajo', { exact: true }).press('Enter');
+    await eventually(async () =>
+      expect(
+        await page.getByLabel('Mensaje', { exact: true }).evaluate((el) => el === document.activeElement),
+      ).toBe(true),
+    );
     await page.getByLabel('Mensaje', { exact: true }).fill('Hola');
     await page.getByTestId('quick-reply-save').click();
     await page.getByTestId('quick-reply-error').getByText('Completa el atajo y el mensaje.').waitFor();

@@ -12,7 +12,29 @@ import {
   initials,
   maskPhone,
   parseTimestamp,
+  visibleName,
+  withoutBidiControls,
 } from './format';
+
+describe('names from outside', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['a plain name', 'Ana Lucía', 'Ana Lucía'],
+    ['a right-to-left name as it is', 'محمد', 'محمد'],
+    ['an override inside', 'factura \u202efdp.exe', 'factura fdp.exe'],
+    ['isolates and marks around', '\u2067\u200fAna\u2069 ', 'Ana'],
+    ['only spaces', '   ', null],
+    ['only zero-width and direction marks', '\u200b\u200d\u2060\u200e\u202e', null],
+    ['only a Hangul filler and a Braille blank', '\u3164\u2800', null],
+    ['missing', null, null],
+    ['empty', '', null],
+  ])('%s', (_n, name, shown) => expect(visibleName(name)).toBe(shown));
+
+  it('falls back to the phone for initials when the name draws nothing, without its controls', () => {
+    expect(initials('\u200b\u200b', '+57 300')).toBe('+5');
+    expect(initials('\u202eab', '1')).toBe('AB');
+    expect(withoutBidiControls('a\u202bb\u202cc')).toBe('abc');
+  });
+});
 
 const ROOT = path.resolve(__dirname, '../..');
 

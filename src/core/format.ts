@@ -188,6 +188,28 @@ export function badgeCount(count: number): string {
   return count < 100 ? String(count) : '+99';
 }
 
+// Marks and overrides that change the order text is drawn in (LRM/RLM, ALM, embeddings,
+// overrides, isolates): outside input must not reorder what an agent reads.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// What draws nothing: spaces, controls, format characters (zero-width ones included) and
+// the blank fillers of Hangul and Braille.
+const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Z}\u115f\u1160\u3164\uffa0\u2800]/gu;
+
+/** The text without its direction controls: "factura \u202efdp.exe" reads as it is stored. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/**
+ * A name as drawn: without direction controls and trimmed; null when nothing visible is
+ * left (only spaces or invisible characters), so it falls back as a missing name does.
+ */
+export function visibleName(name: string | null | undefined): string | null {
+  if (name == null) return null;
+  const clean = withoutBidiControls(name).trim();
+  return clean.replace(INVISIBLE, '') === '' ? null : clean;
+}
+
 /** The phone as shown: unchanged when `show`, else "••••" and its last 4 characters. */
 export function maskPhone(phone: string, show: boolean): string {
   if (show) return phone;
@@ -200,7 +222,7 @@ export function maskPhone(phone: string, show: boolean): string {
  * words) of the name, or of `fallback` when the name is missing or blank, upper-cased.
  */
 export function initials(primary: string | null | undefined, fallback: string): string {
-  const name = primary != null && primary.trim() !== '' ? primary.trim() : fallback.trim();
+  const name = visibleName(primary) ?? withoutBidiControls(fallback).trim();
   // By code point, so an emoji or other astral character is never cut in half.
   return Array.from(name).slice(0, 2).join('').toUpperCase();
 }

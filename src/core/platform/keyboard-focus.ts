@@ -1,6 +1,11 @@
 /** On devices the system moves the focus into dialogs and sheets and back itself. */
 export function installKeyboardFocus(): void {}
 
+/** Whether a key sends what a chat field holds (Enter without Shift): only at a desk keyboard. */
+export function isSendKey(_key: unknown): boolean {
+  return false;
+}
+
 /** Whether a press came from the keyboard (Enter on a focused control): never on devices. */
 export function pressedByKeyboard(_event: unknown): boolean {
   return false;

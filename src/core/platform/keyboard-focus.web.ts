@@ -198,6 +198,15 @@ function isShown(el: HTMLElement): boolean {
   return getComputedStyle(el).visibility !== 'hidden';
 }
 
+/**
+ * Whether a key sends what a chat field holds: Enter, while Shift+Enter starts a new line
+ * and an input method composing a word keeps its Enter.
+ */
+export function isSendKey(key: unknown): boolean {
+  const k = key as { key?: string; shiftKey?: boolean; isComposing?: boolean } | null;
+  return k?.key === 'Enter' && !k.shiftKey && !k.isComposing;
+}
+
 /** Whether a press came from the keyboard: react-native-web presses on the key's release. */
 export function pressedByKeyboard(event: unknown): boolean {
   const e = event as { type?: string; nativeEvent?: { type?: string } } | null;

@@ -2,6 +2,8 @@
 export type VoiceNote = {
   readonly path: string;
   readonly fileName: string;
+  /** What the recorder made ("audio/mp4", the browser's "audio/webm"). */
+  readonly mediaType: string;
 };
 
 /** One recorder per composer; the hook releases it when the component goes away. */

@@ -54,9 +54,9 @@ export function useVoiceRecorder(): VoiceRecorder {
         try {
           const target = new File(Paths.cache, fileName);
           new File(uri).move(target);
-          return { path: target.uri, fileName };
+          return { path: target.uri, fileName, mediaType: 'audio/mp4' };
         } catch {
-          return { path: uri, fileName };
+          return { path: uri, fileName, mediaType: 'audio/mp4' };
         }
       },
     }),

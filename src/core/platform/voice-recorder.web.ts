@@ -29,7 +29,9 @@ export function useVoiceRecorder(): VoiceRecorder {
       async stop(): Promise<VoiceNote | null> {
         await recorder.stop();
         const uri = recorder.uri;
-        return uri ? { path: uri, fileName: `nota_${startedAt.current}.webm` } : null;
+        return uri
+          ? { path: uri, fileName: `nota_${startedAt.current}.webm`, mediaType: 'audio/webm' }
+          : null;
       },
     }),
     [recorder],

@@ -17,7 +17,13 @@ export function SearchBar({
 }: Omit<Props, 'style'> & { style?: ComponentProps<typeof View>['style'] }) {
   return (
     <View {...webLandmark('search')} style={style}>
-      <Searchbar {...props} role="searchbox" />
+      <Searchbar
+        // Paper names its icons in English.
+        searchAccessibilityLabel="Buscar"
+        clearAccessibilityLabel="Borrar búsqueda"
+        {...props}
+        role="searchbox"
+      />
     </View>
   );
 }

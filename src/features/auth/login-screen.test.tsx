@@ -81,6 +81,15 @@ async function typeCredentials(email: string, password: string) {
 
 afterEach(() => jest.restoreAllMocks());
 
+describe('LoginScreen, colours', () => {
+  it("writes the Google button's label in the brand colour that reads on a light surface", () => {
+    setup();
+    const theme = buildTheme('light');
+    expect(screen.getByText('Continuar con Google')).toHaveStyle({ color: theme.colors.primaryOnSurface });
+    expect(theme.colors.primaryOnSurface).not.toBe(theme.colors.primary);
+  });
+});
+
 describe('LoginScreen, e-mail sign-in', () => {
   it('sends the trimmed e-mail and the password as typed, once, while showing busy', async () => {
     const { auth } = setup();

@@ -277,6 +277,8 @@ export function LoginScreen() {
               disabled={!controlsEnabled}
               loading={googleBusy}
               icon={({ size }) => <_GoogleLogo size={size} />}
+              // The brand colour itself is too light for text on a light surface.
+              textColor={theme.colors.primaryOnSurface}
               style={outlinedButton.style}
               contentStyle={styles.buttonContent}
               testID="login-google"

@@ -115,14 +115,18 @@ export class ProductEditorHolder extends Holder<ProductEditorState> {
     if (photos.length === 0 || this.disposed) return;
     this.update((s) => ({ ...s, uploading: true, errorText: null }));
     const id = this.value.product.id;
+    let last = this.value.product;
     try {
-      let last = this.value.product;
+      // One after the other, in the order picked; each answer is the whole product.
       for (const photo of photos) {
         last = await this.api.addProductPhoto(this.catalogId, id, photo.fileName, photo.uri);
       }
+      if (this.disposed) return;
       this.update((s) => ({ ...s, product: last, uploading: false }));
     } catch (e) {
-      this.update((s) => ({ ...s, uploading: false, errorText: errorMessage(e) }));
+      if (this.disposed) return;
+      // The photos sent before the failure are on the server: the strip shows them.
+      this.update((s) => ({ ...s, product: last, uploading: false, errorText: errorMessage(e) }));
     }
   }
 }

@@ -12,7 +12,8 @@ import { buildTheme } from '@/core/theme';
 import type { CatalogApi } from './api';
 import type { Category, Product } from './models';
 import { ProductEditorScreen } from './product-editor-screen';
-import { _Badge, _ProductCard } from './products-screen';
+import { _Badge, _ProductCard, productColumns } from './products-screen';
+
 import { catalogApiProvider } from './providers';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -147,7 +148,7 @@ describe('ProductEditorScreen', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('uploads the photos one by one and stops at the first failure', async () => {
+  it('uploads the photos one by one, stops at the first failure and shows those sent', async () => {
     const { api } = setup();
     pick.mockResolvedValueOnce([
       { uri: 'file:///a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg' },
@@ -164,8 +165,8 @@ describe('ProductEditorScreen', () => {
       [3, 7, 'b.jpg', 'file:///b.jpg'],
     ]);
     expect(screen.getByText('No se pudo guardar la foto.')).toBeTruthy();
-    // The photo that went up shows only when the editor opens again.
-    expect(screen.getAllByTestId('editor-photo')).toHaveLength(1);
+    // The photo that went up before the failure shows: the last successful answer.
+    expect(screen.getAllByTestId('editor-photo')).toHaveLength(2);
   });
 
   it('shows every photo after the last upload', async () => {
@@ -246,5 +247,25 @@ describe('_ProductCard', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('-15%')).toBeTruthy();
+  });
+});
+
+describe('the products grid', () => {
+  it.each([
+    [360, 2],
+    [412, 2],
+    [600, 2],
+    [700, 3],
+    [1000, 4],
+    [1366, 6],
+    [0, 2],
+    [Number.NaN, 2],
+  ])('holds at %p px %p cards a row, each about 200–280 px', (width, columns) => {
+    expect(productColumns(width)).toBe(columns);
+    if (width >= 600) {
+      const card = (width - 12 * (columns + 1)) / columns;
+      expect(card).toBeGreaterThanOrEqual(200);
+      expect(card).toBeLessThanOrEqual(290);
+    }
   });
 });

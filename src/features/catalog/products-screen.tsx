@@ -41,6 +41,14 @@ import { productsFamily } from './providers';
 export const LOAD_MORE_EXTENT = 400;
 const GRID_SPACING = 12;
 const CARD_ASPECT = 0.72;
+/** The narrowest card a row fits; with at least two a row, cards stay about 200–280 px. */
+const MIN_CARD_WIDTH = 200;
+
+/** How many cards a row of the grid holds at a width: as many as fit, never fewer than two. */
+export function productColumns(width: number): number {
+  if (!Number.isFinite(width) || width <= 0) return 2;
+  return Math.max(2, Math.floor((width - GRID_SPACING) / (MIN_CARD_WIDTH + GRID_SPACING)));
+}
 
 /** Pushes the product editor for a catalog's product; resolves when it closes. */
 export function openProductEditor(catalogId: number, product: Product): Promise<unknown> {
@@ -63,6 +71,8 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
   const [searchText, setSearchText] = useState(search.value.query);
   const [sheet, setSheet] = useState<Sheet>('none');
   const [refreshing, setRefreshing] = useState(false);
+  // From the grid's own width: at a desk the pane, not the window.
+  const [columns, setColumns] = useState(2);
 
   useEffect(() => {
     void search.load();
@@ -145,9 +155,12 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
     body = (
       <FlatList
         testID="products-grid"
+        // A list cannot change its columns while it lives: a new count draws a new one.
+        key={`columns-${columns}`}
+        onLayout={(e) => setColumns(productColumns(e.nativeEvent.layout.width))}
         data={s.items}
         keyExtractor={(p) => String(p.id)}
-        numColumns={2}
+        numColumns={columns}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}
         onScroll={onScroll}
@@ -155,7 +168,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         renderItem={({ item }) => (
-          <View style={styles.cell}>
+          <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>
             <ProductCard product={item} onTap={() => void _openEditor(item)} />
           </View>
         )}
@@ -409,7 +422,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   grid: { padding: GRID_SPACING, gap: GRID_SPACING },
   row: { gap: GRID_SPACING },
-  cell: { flex: 1, maxWidth: '50%', aspectRatio: CARD_ASPECT },
+  cell: { flex: 1, aspectRatio: CARD_ASPECT },
   card: { flex: 1, overflow: 'hidden', borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   cardPress: { flex: 1 },
   cover: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -15,7 +15,7 @@ export function ChatWallpaper({ children }: { children?: ReactNode }) {
         source={theme.dark ? DARK : LIGHT}
         resizeMode="repeat"
         testID="chat-wallpaper-tile"
-        style={StyleSheet.absoluteFill}
+        style={styles.tile}
         accessibilityIgnoresInvertColors
         importantForAccessibility="no"
         aria-hidden
@@ -25,4 +25,8 @@ export function ChatWallpaper({ children }: { children?: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  // A bundled image is sized as its file (256 px) unless told otherwise, on both platforms.
+  tile: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -6,7 +6,7 @@ import { ContactActions } from './actions';
 import { ContactListParams } from './filter';
 import type { AssignedUser, Contact } from './models';
 import { contactCountsProvider, contactsApiProvider, contactsCacheProvider } from './providers';
-import { contact, page } from './testing';
+import { contact, messageSent, page } from './testing';
 
 const laura = { id: 7, name: 'Laura Gómez', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
 const carlos: AssignedUser = { id: 9, name: 'Carlos' };
@@ -113,6 +113,32 @@ describe('ContactActions, optimistic marks', () => {
     expect(ids(mine)).toEqual([1, 2, 3]);
     expect(row(mine, 1)!.pinned).toBe(true);
     expect(ids(all)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps a message that arrived while the unpin ran when putting the row back', async () => {
+    const { api, actions, cache, ids, row, loadAll } = setup([
+      contact(1, { pinned: true, assignedTo: carlos }),
+      contact(2, { assignedTo: laura }),
+    ]);
+    await loadAll();
+    let refuse!: (e: Error) => void;
+    api.unpin.mockImplementationOnce(() => new Promise((_r, reject) => (refuse = reject)));
+    const unpinning = actions.togglePin(row(mine, 1)!);
+    expect(ids(mine)).toEqual([2]);
+    const at = '2026-12-21T10:00:00Z';
+    cache.applyMessageSent(
+      messageSent({ id: 1, assignedTo: carlos }, { body: 'Llegó mientras tanto', createdAt: at }),
+    );
+    expect(row(all, 1)!.lastMessage?.body).toBe('Llegó mientras tanto');
+    refuse(new Error('refused'));
+    await expect(unpinning).rejects.toThrow('refused');
+    expect(ids(mine)).toEqual([1, 2]);
+    expect(row(mine, 1)).toMatchObject({
+      pinned: true,
+      unreadCount: 1,
+      lastMessage: { body: 'Llegó mientras tanto' },
+      lastMessageAt: at,
+    });
   });
 });
 

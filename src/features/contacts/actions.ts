@@ -125,8 +125,10 @@ export class ContactActions {
       if (old) await this.api.unpin(contact.id);
       else await this.api.pin(contact.id);
     } catch (e) {
-      cache.patchContact(contact.id, (c) => Contact.copyWith(c, { pinned: old }));
-      cache.restoreRows(contact.id, held);
+      // Only the pin is undone: a message or change that came meanwhile stays.
+      const undo = (c: Contact) => Contact.copyWith(c, { pinned: old });
+      cache.patchContact(contact.id, undo);
+      cache.restoreRows(contact.id, held, undo);
       throw e;
     }
   }

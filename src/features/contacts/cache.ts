@@ -270,17 +270,29 @@ export class ContactsCache extends Holder<ContactsCacheState> {
 
   /**
    * Puts a contact back where `rowsOf` found it, in the lists that lost it since (an undone
-   * optimistic change); lists that still hold it are left alone.
+   * optimistic change); lists that still hold it are left alone. The row put back is the
+   * newest copy a list holds (a message may have arrived meanwhile) with `undo` applied;
+   * the copy `rowsOf` saw only when no list holds it any more.
    */
   restoreRows(
     id: number,
     held: ReadonlyMap<string, { readonly index: number; readonly contact: Contact }>,
+    undo: (contact: Contact) => Contact = (c) => c,
   ): void {
+    let newest: Contact | null = null;
+    for (const entry of this.value.lists.values()) {
+      const at = entry.state.currentPage > 0 ? entry.ids.indexOf(id) : -1;
+      if (at >= 0) {
+        newest = entry.state.contacts[at];
+        break;
+      }
+    }
     this._updateEveryList((contacts, ids, params) => {
       const was = held.get(params.key);
       if (!was || ids.indexOf(id) >= 0) return null;
       const to = Math.min(was.index, contacts.length);
-      return { ...placed(contacts, ids, -1, was.contact, to), ordered: false };
+      const row = newest ? undo(newest) : was.contact;
+      return { ...placed(contacts, ids, -1, row, to), ordered: false };
     });
   }
 

@@ -86,11 +86,17 @@ describe('ContactRow', () => {
   }
 
   it.each([
-    ['an agent', false, '••••4567'],
-    ['an administrator', true, '+573001234567'],
-  ])('shows a nameless contact by its phone to %s as %s', (_n, isAdmin, shown) => {
-    row(contact(1, { name: '', phone: '+573001234567' }), isAdmin);
+    ['an agent', false, '', '••••4567'],
+    ['an administrator', true, '', '+573001234567'],
+    ['an agent, for a name that draws nothing', false, '\u200b\u202e ', '••••4567'],
+  ])('shows a nameless contact by its phone to %s as %s', (_n, isAdmin, name, shown) => {
+    row(contact(1, { name, phone: '+573001234567' }), isAdmin);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('draws a name without the controls that would reorder it', () => {
+    row(contact(1, { name: 'factura \u202efdp.exe' }));
+    expect(screen.getByText('factura fdp.exe')).toBeTruthy();
   });
 
   it.each<[string, Partial<Contact>, string[]]>([
@@ -261,6 +267,51 @@ describe('ContactsScreen', () => {
       await act(async () => jest.advanceTimersByTime(300));
       expect(screen.getByText('Busca por nombre o teléfono')).toBeTruthy();
       expect(api.search).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('draws results from the cache, so a pin shows on the row, and keeps the query with the field', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = fakeApi();
+      api.search.mockResolvedValue([contact(40, { name: 'Ana Lucía', assignedTo: me })]);
+      const { container } = renderScreen(api);
+      await settle();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      fireEvent.changeText(screen.getByTestId('contacts-search-field'), 'ana');
+      await act(async () => jest.advanceTimersByTime(300));
+      await settle();
+      const results = () => within(screen.getByTestId('contact-search-results'));
+      expect(results().queryByTestId('pin-icon')).toBeNull();
+      fireEvent(results().getByTestId('contact-row-40'), 'longPress');
+      await settle();
+      fireEvent.press(screen.getByText('Fijar'));
+      await settle();
+      expect(api.pin).toHaveBeenCalledWith(40);
+      expect(results().getByTestId('pin-icon')).toBeTruthy();
+      fireEvent(results().getByTestId('contact-row-40'), 'longPress');
+      await settle();
+      expect(screen.getByText('Desfijar')).toBeTruthy();
+
+      // At a desk an opened result draws the list pane anew: the search it shows stays whole.
+      screen.unmount();
+      render(
+        <ContainerProvider container={container}>
+          <PaperProvider theme={buildTheme('light')}>
+            <ContactsScreen selectedContactId={40} />
+          </PaperProvider>
+        </ContainerProvider>,
+      );
+      await settle();
+      expect(screen.getByTestId('contacts-search-field').props.value).toBe('ana');
+      expect(results().getByTestId('contact-row-40')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Cerrar búsqueda'));
+      expect(screen.queryByTestId('contact-search-results')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Buscar'));
+      expect(screen.getByTestId('contacts-search-field').props.value).toBe('');
+      expect(screen.getByText('Busca por nombre o teléfono')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

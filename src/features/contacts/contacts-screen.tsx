@@ -105,8 +105,10 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
 
   const index = Math.max(0, ContactFilter.ordinal(filter));
   const [visited, setVisited] = useState<readonly boolean[]>(() => CONTACT_TABS.map((_, i) => i === index));
-  const [searching, setSearching] = useState(false);
-  const [text, setText] = useState('');
+  // From the query kept for the session: at a desk every opened conversation draws this
+  // pane anew, and the field must show the search whose results it lists.
+  const [searching, setSearching] = useState(() => searchQuery.value !== '');
+  const [text, setText] = useState(() => searchQuery.value);
   const [sheet, setSheet] = useState<'tags' | 'agents' | null>(null);
   const [menuContact, setMenuContact] = useState<Contact | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -443,6 +445,9 @@ const ContactListView = memo(function ContactListView({
 
 const keyOf = (c: Contact) => String(c.id);
 
+const sameRows = (a: readonly Contact[] | null, b: readonly Contact[] | null) =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((c, i) => c === b[i]));
+
 function SearchResults({
   query,
   isAdmin,
@@ -465,7 +470,15 @@ function SearchResultsFor({
   isAdmin: boolean;
   handlers: RowHandlers;
 }) {
-  const results = useContactSearch(query);
+  const found = useContactSearch(query);
+  // Drawn from the cache's copies, so the rows follow what is done on them (a pin, a tag).
+  const cache = useProvider(contactsCacheProvider);
+  const rows = useHolder(
+    cache,
+    (s) => (found.status === 'data' ? found.value.map((c) => s.byId.get(c.id) ?? c) : null),
+    sameRows,
+  );
+  const results = found.status === 'data' ? { ...found, value: rows ?? found.value } : found;
   if (results.status === 'loading') return <CenteredLoader />;
   if (results.status === 'error') {
     return (

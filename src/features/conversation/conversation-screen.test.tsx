@@ -168,6 +168,21 @@ describe('list model', () => {
     expect(model.dayLabels[model.indexOf.get(3)!]).toBe('Ayer');
   });
 
+  it('keys every item uniquely, a day that comes back included', () => {
+    const model = buildListModel(
+      [
+        message(1, { createdAt: '2026-12-19T16:00:00Z' }),
+        message(2, { createdAt: '2026-12-20T16:00:00Z' }),
+        message(3, { createdAt: '2026-12-19T16:30:00Z' }),
+        message(4, { createdAt: '2026-12-20T16:30:00Z' }),
+      ],
+      new Date(NOW),
+    );
+    const keys = model.items.map((i) => i.key);
+    expect(model.items.filter((i) => i.kind === 'day')).toHaveLength(4);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
   it('gives a quote the image of the quoted message when it is loaded', () => {
     const model = buildListModel([
       message(1, { type: 'image', mediaUrl: 'https://m.test/a.png' }),

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-paper';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
-import { maskPhone } from '@/core/format';
+import { maskPhone, visibleName } from '@/core/format';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
 import { useOpenMarker } from '@/core/state/open-marker';
@@ -103,7 +103,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const isAdmin = user?.isAdmin === true;
   // Built once per change of what the header shows: new options on every render would
   // make the navigator draw the header (and this screen) again and again.
-  const name = contact?.name ?? null;
+  const name = visibleName(contact?.name);
   const phone = contact?.phone ?? '';
   const verified = contact?.nameVerified === true;
   const assignee = contact?.assignedTo?.name ?? null;
@@ -277,7 +277,8 @@ function TagsBar({ contact, onPress }: { contact: Contact; onPress: () => void }
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Gestionar tags"
+      // Begins with what it shows: a speech user names the tags they see.
+      accessibilityLabel={`${contact.tags.map((t) => t.name).join(', ')}. Gestionar tags`}
       style={{ backgroundColor: theme.colors.surface }}
       testID="tags-bar"
     >

@@ -11,9 +11,9 @@ import {
   View,
   type ViewToken,
 } from 'react-native';
-import { ActivityIndicator, FAB } from 'react-native-paper';
+import { ActivityIndicator, Badge, FAB } from 'react-native-paper';
 
-import { formatDaySeparator, parseTimestamp } from '@/core/format';
+import { badgeCount, formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useAppTheme } from '@/core/theme';
 import { EmptyState, showAppSnackBar } from '@/core/widgets/common';
 
@@ -83,7 +83,9 @@ export function buildListModel(messages: readonly Message[], now: Date = new Dat
     if (day !== null && day !== previousDay) {
       const text = formatDaySeparator(m.createdAt, now);
       if (text !== '') {
-        items.push({ kind: 'day', key: `day-${day}`, label: text });
+        // The same day may come back (a message dated out of order): the message below
+        // the separator makes its key unique.
+        items.push({ kind: 'day', key: `day-${day}-${m.id}`, label: text });
         labels.push(text);
         label = text;
       }
@@ -168,6 +170,28 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const scrollToBottom = useCallback(() => {
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
+
+  // What the agent sends is shown: a new message of theirs brings the list to the newest.
+  const newest = data.messages.length > 0 ? data.messages[data.messages.length - 1] : null;
+  const newestKey = newest ? `${newest.id}` : null;
+  const shownNewest = useRef(newestKey);
+  useEffect(() => {
+    if (newestKey === shownNewest.current) return;
+    shownNewest.current = newestKey;
+    if (newest?.pending && newest.direction === 'outbound') scrollToBottom();
+  }, [newestKey, newest, scrollToBottom]);
+
+  // The newest message when the agent scrolled up: the jump button counts what came after.
+  const [seenId, setSeenId] = useState<number | null>(null);
+  useEffect(() => {
+    const messages = dataRef.current.messages;
+    setSeenId(showJump && messages.length > 0 ? messages[messages.length - 1].id : null);
+  }, [showJump]);
+  const arrived = useMemo(() => {
+    if (seenId === null) return 0;
+    const at = data.messages.findIndex((m) => m.id === seenId);
+    return at < 0 ? 0 : data.messages.length - 1 - at;
+  }, [data.messages, seenId]);
 
   const scrollToIndex = useCallback((index: number) => {
     list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
@@ -330,10 +354,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           icon="chevron-double-down"
           size="small"
           onPress={scrollToBottom}
-          accessibilityLabel="Ir a los mensajes más recientes"
+          accessibilityLabel={
+            arrived > 0
+              ? `Ir a los mensajes más recientes, ${arrived} ${arrived === 1 ? 'nuevo' : 'nuevos'}`
+              : 'Ir a los mensajes más recientes'
+          }
           testID="jump-to-newest"
           style={{ backgroundColor: theme.colors.surfaceContainerHigh }}
         />
+        {arrived > 0 ? (
+          <Badge size={20} style={styles.jumpBadge} testID="jump-new-count">
+            {badgeCount(arrived)}
+          </Badge>
+        ) : null}
       </Animated.View>
       {searching ? (
         <View style={styles.searchWrap} pointerEvents="none">
@@ -441,6 +474,7 @@ const styles = StyleSheet.create({
   older: { paddingVertical: 12, alignItems: 'center' },
   floating: { position: 'absolute', top: 0, left: 0, right: 0 },
   jump: { position: 'absolute', right: 12, bottom: 12 },
+  jumpBadge: { position: 'absolute', top: -6, right: -6 },
   searchWrap: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   searchPill: {
     flexDirection: 'row',

@@ -96,6 +96,12 @@ describe('what the screens show', () => {
       'day',
       5,
     ]);
+    const back = threadItems([
+      msg(1, { createdAt: '2026-12-18T15:00:00Z' }),
+      msg(2, { createdAt: '2026-12-19T15:00:00Z' }),
+      msg(3, { createdAt: '2026-12-18T16:00:00Z' }),
+    ]);
+    expect(new Set(back.map((i) => i.key)).size).toBe(back.length);
   });
 
   it.each<[string, Partial<InternalMessage>, string]>([

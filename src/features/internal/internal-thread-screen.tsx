@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatDaySeparator, parseTimestamp } from '@/core/format';
+import { isSendKey } from '@/core/platform/keyboard-focus';
 import { useOpenMarker } from '@/core/state/open-marker';
 import { useHolder, useProvider } from '@/core/state/react';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
@@ -52,7 +53,8 @@ export function threadItems(messages: readonly InternalMessage[], now: Date = ne
       const key = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
       if (key !== day) {
         day = key;
-        items.push({ kind: 'day', key: `day-${key}`, label: formatDaySeparator(m.createdAt, now) });
+        // The message below keeps the key unique when a day comes back out of order.
+        items.push({ kind: 'day', key: `day-${key}-${m.id}`, label: formatDaySeparator(m.createdAt, now) });
       }
     }
     items.push({ kind: 'message', key: `m-${m.id}`, message: m });
@@ -236,6 +238,16 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
             autoCapitalize="sentences"
             multiline
             numberOfLines={1}
+            // At a desk keyboard Enter sends, as in customer chats; Shift+Enter: a new line.
+            onKeyPress={
+              Platform.OS === 'web'
+                ? (e) => {
+                    if (!isSendKey(e.nativeEvent)) return;
+                    e.preventDefault();
+                    send();
+                  }
+                : undefined
+            }
             underlineColor="transparent"
             activeUnderlineColor="transparent"
             style={[styles.field, { backgroundColor: theme.colors.surfaceContainerHigh }]}

@@ -7,6 +7,7 @@ import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
+import { openableUrl } from '@/core/platform/external-url';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
 import { ImageViewer } from '@/features/chat-ui/media-viewers';
@@ -71,7 +72,7 @@ export function AttachmentEditorScreen({
 
   const _openFile = () => {
     if (path) void openLocalFile(path).catch(() => undefined);
-    else if (url) void openInAppBrowser(url).catch(() => undefined);
+    else if (url && openableUrl(url)) void openInAppBrowser(url).catch(() => undefined);
   };
 
   return (

@@ -12,6 +12,11 @@ import type { QuickReplyDocument } from './models';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() } }));
+jest.mock('@/core/platform/documents', () => ({
+  openInAppBrowser: jest.fn(async () => undefined),
+  openLocalFile: jest.fn(async () => undefined),
+  downloadAndOpen: jest.fn(async () => undefined),
+}));
 jest.mock('@/features/chat-ui/media-viewers', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ImageViewer: ({ url }: { url: string }) => <MockText>{`imagen ${url}`}</MockText> };
@@ -126,6 +131,21 @@ describe('AttachmentEditorScreen', () => {
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByLabelText('Guardar pie'));
     expect(onSave.mock.calls).toEqual([['Nuevo pie'], ['']]);
+  });
+
+  it.each([
+    ['https://x.test/m.pdf', true],
+    ['http://x.test/m.pdf', true],
+    ['javascript:alert(1)', false],
+    ['file:///data/secreto.pdf', false],
+    ['intent://scan#Intent;end', false],
+    ['no es una dirección', false],
+  ])('opens the saved file at %s only when it is a web address: %s', (url, opened) => {
+    const open = jest.requireMock('@/core/platform/documents').openInAppBrowser as jest.Mock;
+    open.mockClear();
+    draw(<AttachmentEditorScreen name="Manual.pdf" url={url} onSave={jest.fn()} onBack={jest.fn()} />);
+    fireEvent.press(screen.getByText('Abrir PDF'));
+    expect(open.mock.calls).toEqual(opened ? [[url]] : []);
   });
 
   it('leaves by the back arrow without an answer', () => {

@@ -1,10 +1,11 @@
 import type { AppColors } from '@/core/theme-colors';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
+  type TextInput as NativeTextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -104,6 +105,7 @@ export function QuickReplyEditorSheet({
   const { height } = useWindowDimensions();
   const { holder, shortcut, message } = editor;
   const s = useHolder(holder);
+  const messageField = useRef<NativeTextInput>(null);
   const busy =
     s.saving ||
     s.deleting ||
@@ -235,6 +237,9 @@ export function QuickReplyEditorSheet({
               autoFocus={autoFocus}
               autoCapitalize="none"
               returnKeyType="next"
+              // The next key goes on to the message, keeping the keyboard up.
+              submitBehavior="submit"
+              onSubmitEditing={() => messageField.current?.focus()}
               disabled={busy}
               testID="quick-reply-shortcut"
             />
@@ -242,6 +247,7 @@ export function QuickReplyEditorSheet({
               {'Escríbelo con "/" en el chat para usarla.'}
             </Text>
             <TextInput
+              ref={messageField}
               label="Mensaje"
               activeUnderlineColor={(theme.colors as AppColors).primaryOnSurface}
               accessibilityLabel="Mensaje"

@@ -30,7 +30,10 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
 }));
 jest.mock('@/core/platform/app-info', () => ({ installedAppVersion: jest.fn(() => '1.4.2') }));
-jest.mock('@/core/platform/external-url', () => ({ tryOpenExternalUrl: jest.fn(async () => true) }));
+jest.mock('@/core/platform/external-url', () => ({
+  ...jest.requireActual('@/core/platform/external-url'),
+  tryOpenExternalUrl: jest.fn(async () => true),
+}));
 
 jest.setTimeout(30_000);
 

@@ -20,7 +20,7 @@ describe('media and message types', () => {
     ['/tmp/a.aac', 'audio/aac'],
     ['/tmp/a.mp3', 'audio/mpeg'],
     ['/tmp/a.ogg', 'audio/ogg'],
-    ['nota_1.webm', 'audio/webm'],
+    ['/tmp/clip.webm', 'application/octet-stream'],
     ['/tmp/factura.PDF', 'application/pdf'],
     ['/tmp/peli.mkv', 'application/octet-stream'],
     ['/tmp/sin-extension', 'application/octet-stream'],

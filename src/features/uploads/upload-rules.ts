@@ -19,8 +19,8 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   aac: 'audio/aac',
   mp3: 'audio/mpeg',
   ogg: 'audio/ogg',
-  // What the browser's recorder makes: voice notes recorded on the web.
-  webm: 'audio/webm',
+  // A picked .webm or .mkv may hold video or sound: it goes as a document (octet-stream).
+  // The browser's voice notes are webm too; the recorder gives their type itself.
   pdf: 'application/pdf',
 };
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { formatTimeAgo, maskPhone } from '@/core/format';
+import { formatTimeAgo, maskPhone, visibleName } from '@/core/format';
 import { contextMenu } from '@/core/platform/keyboard-focus';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import { ALERT_RED, CountBadge, InitialsAvatar, type IconName } from '@/core/widgets/common';
@@ -24,7 +24,7 @@ const AVATAR_RADIUS = 24;
 
 /** The name shown for a contact: its name, else its phone (whole for administrators). */
 export function displayName(contact: Contact, isAdmin: boolean): string {
-  return contact.name ? contact.name : maskPhone(contact.phone, isAdmin);
+  return visibleName(contact.name) ?? maskPhone(contact.phone, isAdmin);
 }
 
 export type ContactRowProps = {

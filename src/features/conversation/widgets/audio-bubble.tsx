@@ -3,10 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { formatDuration } from '@/core/format';
+import { contextMenu } from '@/core/platform/keyboard-focus';
 import { type AudioPlayback, type AudioPlayerHandle, loadAudioPlayer } from '@/core/platform/audio-player';
 import { withAlpha } from '@/core/theme';
 
-export type AudioBubbleProps = { readonly url: string; readonly accent: string };
+export type AudioBubbleProps = {
+  readonly url: string;
+  readonly accent: string;
+  /** The message's: a long press on the play button opens its options, it does not play. */
+  readonly onLongPress?: () => void;
+};
 
 const IDLE: AudioPlayback = { position: 0, duration: 0, playing: false, finished: false };
 
@@ -14,7 +20,7 @@ const IDLE: AudioPlayback = { position: 0, duration: 0, playing: false, finished
  * A voice note: play/pause and a progress line. The player is made on the first tap, so a
  * long conversation loads no audio; each bubble has its own, and several may play at once.
  */
-export function AudioBubble({ url, accent }: AudioBubbleProps) {
+export function AudioBubble({ url, accent, onLongPress }: AudioBubbleProps) {
   const player = useRef<AudioPlayerHandle | null>(null);
   const mounted = useRef(true);
   const [loading, setLoading] = useState(false);
@@ -83,6 +89,9 @@ export function AudioBubble({ url, accent }: AudioBubbleProps) {
             size={28}
             style={styles.button}
             onPress={() => void toggle()}
+            onLongPress={onLongPress}
+            delayLongPress={400}
+            {...(onLongPress ? contextMenu(onLongPress) : null)}
             accessibilityLabel={playback.playing ? 'Pausar' : 'Reproducir'}
             testID="audio-toggle"
           />

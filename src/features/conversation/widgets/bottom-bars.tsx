@@ -61,6 +61,7 @@ export function WindowClosedBar({
         mode="outlined"
         icon={TEMPLATE_ICON}
         onPress={() => void choose()}
+        textColor={theme.colors.primaryOnSurface}
         style={theme.components.outlinedButton.style}
         testID="choose-template"
       >

@@ -7,10 +7,13 @@ import type { QuickReply } from '@/features/settings/models';
 /** The quick replies offered while the text starts with "/" (or after "Respuestas rápidas"). */
 export function ComposerQuickReplies({
   replies,
+  highlighted = -1,
   onPick,
   onClose,
 }: {
   readonly replies: readonly QuickReply[];
+  /** The one Enter sends (the arrow keys move it), marked as selected. */
+  readonly highlighted?: number;
   readonly onPick: (reply: QuickReply) => void;
   readonly onClose: () => void;
 }) {
@@ -29,12 +32,14 @@ export function ComposerQuickReplies({
         <IconButton icon="close" size={18} onPress={onClose} accessibilityLabel="Cerrar respuestas rápidas" />
       </View>
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        {replies.map((r) => (
+        {replies.map((r, i) => (
           <TouchableRipple
             key={r.id}
             onPress={() => onPick(r)}
             accessibilityRole="button"
             accessibilityLabel={`/${r.shortcut}`}
+            accessibilityState={{ selected: i === highlighted }}
+            style={i === highlighted ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
             testID={`quick-reply-${r.id}`}
           >
             <View style={styles.row}>

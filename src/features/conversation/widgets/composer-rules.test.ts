@@ -69,21 +69,23 @@ describe('sendPicked', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('sends webm and mkv videos picked as files without compressing them', async () => {
-    const s = setup({ '/c/peli.mkv': 10, '/c/nota_5.webm': 10 });
+  it('sends webm and mkv videos picked from the gallery as documents, without compressing them', async () => {
+    const s = setup({ '/c/peli.mkv': 10, '/c/paquete.webm': 10, 'blob:http://x/3': 10 });
     await sendPicked(s.deps, '/c/peli.mkv');
-    await sendPicked(s.deps, '/c/nota_5.webm');
+    await sendPicked(s.deps, '/c/paquete.webm');
+    await sendPicked(s.deps, 'blob:http://x/3', 'Paquete.WEBM');
     expect(s.compress).not.toHaveBeenCalled();
     expect(s.sent).toEqual([
       ['peli.mkv', 'application/octet-stream', '/c/peli.mkv', 'document'],
-      ['nota_5.webm', 'audio/webm', '/c/nota_5.webm', 'audio'],
+      ['paquete.webm', 'application/octet-stream', '/c/paquete.webm', 'document'],
+      ['Paquete.WEBM', 'application/octet-stream', 'blob:http://x/3', 'document'],
     ]);
   });
 
-  it("types a browser file (a blob: URL) by its own name, a voice note's included", async () => {
+  it("types a browser file (a blob: URL) by its own name, and a voice note by the recorder's type", async () => {
     const s = setup({ 'blob:http://x/1': 10, 'blob:http://x/2': 10 });
     await sendPicked(s.deps, 'blob:http://x/1', 'foto.PNG');
-    await sendPicked(s.deps, 'blob:http://x/2', 'nota_17.webm');
+    await sendPicked(s.deps, 'blob:http://x/2', 'nota_17.webm', 'audio/webm');
     expect(s.sent).toEqual([
       ['foto.PNG', 'image/png', 'blob:http://x/1', 'image'],
       ['nota_17.webm', 'audio/webm', 'blob:http://x/2', 'audio'],

@@ -40,9 +40,15 @@ export type SendPickedDeps = {
  * Sends one local file as an attachment: videos compressed first, anything over 100 MB
  * refused. The browser's blob: URLs carry no extension, so there the type comes from the name.
  */
-export async function sendPicked(deps: SendPickedDeps, path: string, name?: string | null): Promise<void> {
+export async function sendPicked(
+  deps: SendPickedDeps,
+  path: string,
+  name?: string | null,
+  /** The type the file's maker knows (a recorded voice note); otherwise read from the name. */
+  knownType?: string,
+): Promise<void> {
   let fileName = name || fileNameOf(path);
-  let mediaType = mimeFor(isNamelessUrl(path) ? fileName : path);
+  let mediaType = knownType ?? mimeFor(isNamelessUrl(path) ? fileName : path);
   if (typeForMime(mediaType) === 'video') {
     const sent = await deps.compressVideo(path);
     if (sent === null) return;

@@ -26,7 +26,7 @@ export function useVoiceNote({
 }: {
   readonly mounted: RefObject<boolean>;
   readonly toast: (message: string, error?: boolean) => void;
-  readonly send: (path: string, name: string) => Promise<void>;
+  readonly send: (path: string, name: string, mediaType: string) => Promise<void>;
 }): VoiceNote {
   const recorder = useVoiceRecorder();
   const [recording, setRecording] = useState(false);
@@ -84,7 +84,7 @@ export function useVoiceNote({
       if (!cancel) toast('El audio es demasiado corto.', false);
       return;
     }
-    await send(note.path, note.fileName);
+    await send(note.path, note.fileName, note.mediaType);
   };
 
   return { recording, elapsed, start, finish };

@@ -19,7 +19,7 @@ import { ConversationNotifier } from '../notifier';
 import { quickReplyApiProvider } from '@/features/settings/providers';
 
 import { conversationApiProvider, conversationProvider } from '../providers';
-import { Composer } from './composer';
+import { Composer, MAX_TEXT_LENGTH, TEXT_LIMIT_NOTICE } from './composer';
 import { OverlayHost } from '@/features/chat-ui/overlay-host';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -96,7 +96,11 @@ function setup(
   const recorder: VoiceRecorder = {
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async () => undefined),
-    stop: jest.fn(async () => ({ path: '/cache/nota_1.m4a', fileName: 'nota_1.m4a' })),
+    stop: jest.fn(async () => ({
+      path: '/cache/nota_1.m4a',
+      fileName: 'nota_1.m4a',
+      mediaType: 'audio/mp4',
+    })),
     ...options.recorder,
   };
   (useVoiceRecorder as jest.Mock).mockReturnValue(recorder);
@@ -153,6 +157,21 @@ describe('Composer: text', () => {
     expect(notifier.send).toHaveBeenCalledWith('Sí, a todo el país', { replyTo: quoted });
     expect(onCancelReply).toHaveBeenCalled();
     expect(screen.getByTestId('composer-input').props.value).toBe('');
+  });
+
+  it("stops at the server's limit of 4,096 characters and says so", async () => {
+    const { notifier } = setup();
+    const field = () => screen.getByTestId('composer-input');
+    expect(field().props.maxLength).toBe(MAX_TEXT_LENGTH);
+    type('a'.repeat(4095));
+    expect(screen.queryByText(TEXT_LIMIT_NOTICE)).toBeNull();
+    // A paste past the limit is cut there.
+    type('b'.repeat(5000));
+    expect(field().props.value).toHaveLength(4096);
+    expect(screen.getByTestId('composer-limit')).toHaveTextContent(TEXT_LIMIT_NOTICE);
+    await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
+    expect(notifier.send).toHaveBeenCalledWith('b'.repeat(4096), { replyTo: null });
+    expect(screen.queryByText(TEXT_LIMIT_NOTICE)).toBeNull();
   });
 
   it('shows the error of a failed send and does not restore the text', async () => {

@@ -8,10 +8,11 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '@/core/api/api-client';
+import { isSendKey } from '@/core/platform/keyboard-focus';
 import { fileLength } from '@/core/platform/local-files';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
@@ -43,6 +44,9 @@ const FIELD_PADDING = 10;
 const MAX_LINES = 5;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING * 2;
 const MAX_FIELD_HEIGHT = LINE_HEIGHT * MAX_LINES + FIELD_PADDING * 2;
+/** The longest text the server takes: a longer one could only fail, retry after retry. */
+export const MAX_TEXT_LENGTH = 4096;
+export const TEXT_LIMIT_NOTICE = 'Llegaste al límite de 4.096 caracteres.';
 
 /**
  * The bar through which the agent answers: text with quick replies on "/", the message
@@ -55,7 +59,10 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   const notifier = useConversationNotifier(contactId);
 
   const mounted = useRef(true);
+  const field = useRef<TextInput>(null);
   const [text, setText] = useState('');
+  // The quick reply the arrow keys point at (the first one shown by default).
+  const [highlighted, setHighlighted] = useState(0);
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
   const quickReplies = useProvider(quickReplyApiProvider);
   const [panel] = useState(() => new QuickReplyPanel((q) => quickReplies.searchQuickReplies(q, { page: 1 })));
@@ -69,13 +76,19 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     };
   }, [panel]);
 
+  // "Responder" leaves the agent ready to type the answer.
+  const replyId = replyTo?.id ?? null;
+  useEffect(() => {
+    if (replyId !== null) field.current?.focus();
+  }, [replyId]);
+
   const toast = useCallback((message: string, error = true) => {
     if (mounted.current) showAppSnackBar(message, error);
   }, []);
 
   const compression = useVideoCompression(mounted);
 
-  const sendFilePicked = (path: string, name?: string | null) =>
+  const sendFilePicked = (path: string, name?: string | null, mediaType?: string) =>
     sendPicked(
       {
         compressVideo: compression.compress,
@@ -86,12 +99,16 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       },
       path,
       name,
+      mediaType,
     );
 
   const voice = useVoiceNote({ mounted, toast, send: sendFilePicked });
 
   const onChanged = (value: string) => {
+    // A paste may go past the field's own limit on some keyboards.
+    if (value.length > MAX_TEXT_LENGTH) value = value.slice(0, MAX_TEXT_LENGTH);
     setText(value);
+    setHighlighted(0);
     if (value === '') setFieldHeight(MIN_FIELD_HEIGHT);
     panel.textChanged(value);
   };
@@ -104,7 +121,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const sendText = async () => {
     const body = text.trim();
-    if (body === '' || sending) return;
+    if (body === '' || sending || body.length > MAX_TEXT_LENGTH) return;
     clearField();
     const quote = replyTo;
     onCancelReply();
@@ -159,16 +176,39 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, h)));
   };
 
+  const shownReplies = panel.shown;
+  const listOpen = panelState.open && shownReplies.length > 0;
+  const pointed = listOpen ? Math.min(highlighted, shownReplies.length - 1) : -1;
+
   // At a desk keyboard Enter sends and Shift+Enter starts a new line (an input method
-  // composing a word keeps its Enter).
+  // composing a word keeps its Enter). With the quick replies open, Enter sends the one
+  // pointed at (never the typed "/text"), the arrows move along them and Escape closes them.
   const onWebKey = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
-    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    if (key.isComposing) return;
+    if (listOpen) {
+      const step = key.key === 'ArrowDown' ? 1 : key.key === 'ArrowUp' ? -1 : 0;
+      if (step !== 0) {
+        e.preventDefault();
+        setHighlighted((pointed + step + shownReplies.length) % shownReplies.length);
+        return;
+      }
+      if (key.key === 'Escape') {
+        e.preventDefault();
+        panel.close();
+        return;
+      }
+      if (key.key === 'Enter' && !key.shiftKey) {
+        e.preventDefault();
+        void sendQuickReply(shownReplies[pointed]);
+        return;
+      }
+    }
+    if (!isSendKey(key)) return;
     e.preventDefault();
     void sendText();
   };
 
-  const shownReplies = panel.shown;
   const hasText = text.trim() !== '';
   const busy = voice.recording || compression.compressing;
   const muted = theme.colors.onSurfaceVariant;
@@ -181,8 +221,10 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   } else {
     middle = (
       <TextInput
+        ref={field}
         value={text}
         onChangeText={onChanged}
+        maxLength={MAX_TEXT_LENGTH}
         placeholder="Escribe un mensaje…"
         placeholderTextColor={muted}
         accessibilityLabel="Escribe un mensaje…"
@@ -208,14 +250,25 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
       style={[styles.bar, { paddingBottom: insets.bottom + 6, backgroundColor: theme.colors.surface }]}
       testID="composer"
     >
-      {panelState.open && shownReplies.length > 0 ? (
+      {listOpen ? (
         <ComposerQuickReplies
           replies={shownReplies}
+          highlighted={pointed}
           onPick={(r) => void sendQuickReply(r)}
           onClose={() => panel.close()}
         />
       ) : null}
       {replyTo ? <ComposerReplyTarget message={replyTo} onCancel={onCancelReply} /> : null}
+      {text.length >= MAX_TEXT_LENGTH ? (
+        <Text
+          style={[styles.limit, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          role="status"
+          testID="composer-limit"
+        >
+          {TEXT_LIMIT_NOTICE}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <IconButton
           icon="paperclip"
@@ -256,6 +309,7 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: 4, paddingTop: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   grow: { flex: 1 },
+  limit: { fontSize: 12, paddingHorizontal: 18, paddingBottom: 2 },
   field: {
     borderRadius: 22,
     paddingHorizontal: 14,

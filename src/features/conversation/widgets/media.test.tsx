@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AudioPlayback, AudioPlayerHandle } from '@/core/platform/audio-player';
@@ -170,6 +171,8 @@ describe('safeFileName', () => {
     ['informe..final...xlsx', 'informe.final.xlsx'],
     ['a<b>c:d"e|f?g*h.txt', 'a_b_c_d_e_f_g_h.txt'],
     ['linea\nnueva.txt', 'linea_nueva.txt'],
+    ['factura \u202efdp.exe', 'factura fdp.exe'],
+    ['\u2067\u200fpago\u2069.pdf', 'pago.pdf'],
   ])('%j → %j', (input, expected) => {
     expect(safeFileName(input)).toBe(expected);
   });
@@ -273,9 +276,10 @@ describe('ChatWallpaper', () => {
     expect(light).toHaveStyle({ backgroundColor: theme.colors.surface });
     const lightImage = screen.getByTestId('chat-wallpaper-tile', { includeHiddenElements: true }).props
       .source;
-    expect(screen.getByTestId('chat-wallpaper-tile', { includeHiddenElements: true }).props.resizeMode).toBe(
-      'repeat',
-    );
+    const tile = screen.getByTestId('chat-wallpaper-tile', { includeHiddenElements: true });
+    expect(tile.props.resizeMode).toBe('repeat');
+    // Over the whole area: a bundled image otherwise takes its file's 256 px as its size.
+    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ width: '100%', height: '100%' });
     screen.unmount();
     const dark = buildTheme('dark');
     render(wrap(<ChatWallpaper />, dark));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -305,5 +305,49 @@ describe('MessageBubble quote, reactions and highlight', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('MessageBubble long press', () => {
+  const media = 'https://media.test/files/a';
+  // [kind, message, the part held, the tap callback a long press must not run]
+  it.each([
+    ['photo', msg({ type: 'image', mediaUrl: `${media}.png`, body: null }), 'bubble-image', 'onImageTap'],
+    ['photo caption', msg({ type: 'image', mediaUrl: `${media}.png`, body: 'Mira' }), 'text:Mira', null],
+    ['video', msg({ type: 'video', mediaUrl: `${media}.mp4`, body: null }), 'video-thumb', 'onVideoTap'],
+    ['voice note', msg({ type: 'audio', mediaUrl: `${media}.ogg`, body: null }), 'audio-toggle', null],
+    [
+      'document',
+      msg({ type: 'document', mediaUrl: `${media}.pdf`, body: 'a.pdf' }),
+      'document-badge',
+      'onDocument',
+    ],
+    [
+      'quote',
+      msg({ replyTo: { id: 3, type: 'text', body: 'Antes', mediaUrl: null } }),
+      'reply-quote',
+      'onQuoteTap',
+    ],
+    [
+      'quote without a jump',
+      msg({ replyTo: { id: 3, type: 'text', body: 'Antes', mediaUrl: null } }),
+      'text:Antes',
+      null,
+    ],
+    ['link', msg({ body: 'Mira https://teko.test/c' }), 'text:https://teko.test/c', null],
+  ] as const)('on a %s opens the options, not what a tap opens', async (kind, message, part, tap) => {
+    const onQuoteTap = jest.fn();
+    const { onLongPress, onImageTap, onVideoTap, onDocument } = renderBubble(
+      message,
+      kind === 'quote' ? { onQuoteTap } : {},
+    );
+    await act(async () => undefined);
+    const target = part.startsWith('text:') ? screen.getByText(part.slice(5)) : screen.getByTestId(part);
+    await userEvent.setup().longPress(target, { duration: 600 });
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    const taps: Record<string, jest.Mock> = { onImageTap, onVideoTap, onDocument, onQuoteTap };
+    if (tap) expect(taps[tap]).not.toHaveBeenCalled();
+    const audio = jest.requireMock('@/core/platform/audio-player').loadAudioPlayer as jest.Mock;
+    expect(audio).not.toHaveBeenCalled();
   });
 });

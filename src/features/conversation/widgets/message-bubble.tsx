@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
-import { formatTime } from '@/core/format';
+import { formatTime, visibleName } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import {
   type AppTheme,
@@ -68,6 +68,15 @@ export function documentExtension(message: Pick<Message, 'body' | 'mediaUrl' | '
 }
 
 type _Colors = { readonly meta: string; readonly text: string };
+
+/**
+ * What a control inside the bubble takes so that a long press on it (or the browser's
+ * context menu) opens the message's options instead of being a slow tap: a pressable
+ * inside another takes the touch itself.
+ */
+export function bubbleLongPress(onLongPress: () => void) {
+  return { onLongPress, delayLongPress: 400, ...contextMenu(onLongPress) };
+}
 
 const _textStyle = (c: _Colors) => ({ fontSize: 15, lineHeight: 20, color: c.text });
 
@@ -143,6 +152,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
                 quote={message.replyTo}
                 imageUrl={props.quoteImageUrl ?? null}
                 onPress={props.onQuoteTap ?? null}
+                onLongPress={onLongPress}
                 theme={theme}
               />
             ) : null}
@@ -198,11 +208,13 @@ function ReplyQuote({
   quote,
   imageUrl,
   onPress,
+  onLongPress,
   theme,
 }: {
   quote: ReplyTo;
   imageUrl: string | null;
   onPress: (() => void) | null;
+  onLongPress: () => void;
   theme: AppTheme;
 }) {
   const image = quote.type === 'image' && imageUrl ? imageUrl : null;
@@ -210,9 +222,11 @@ function ReplyQuote({
   return (
     <Pressable
       onPress={onPress ?? undefined}
-      disabled={!onPress}
+      // Still held when a tap has nothing to do: a long press on it is one on the bubble.
+      {...bubbleLongPress(onLongPress)}
       style={[styles.quote, { backgroundColor: withAlpha(theme.colors.surface, 0.5) }]}
       accessibilityRole="button"
+      accessibilityState={{ disabled: !onPress }}
       accessibilityLabel={`Mensaje citado: ${text || typeLabel(quote.type)}`}
       testID="reply-quote"
     >
@@ -250,7 +264,16 @@ function QuoteImage({ url, wide, color }: { url: string; wide: boolean; color: s
 
 type _ContentProps = MessageBubbleProps & { colors: _Colors; theme: AppTheme };
 
-function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }: _ContentProps) {
+function _Content({
+  message,
+  onImageTap,
+  onVideoTap,
+  onDocument,
+  onLongPress,
+  colors,
+  theme,
+}: _ContentProps) {
+  const hold = bubbleLongPress(onLongPress);
   switch (message.type) {
     case 'text': {
       const body = message.body ?? '';
@@ -264,7 +287,7 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
               {body.trim()}
             </Text>
           ) : (
-            <WhatsappText text={body} style={_textStyle(colors)} />
+            <WhatsappText text={body} style={_textStyle(colors)} onLongPress={onLongPress} />
           )}
           {message.url ? (
             <View style={styles.linkRow} testID="message-link">
@@ -273,6 +296,7 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
                 <WhatsappText
                   text={message.buttonTitle ?? message.url}
                   style={{ fontSize: 13, lineHeight: 18, color: colors.meta }}
+                  onLongPress={onLongPress}
                 />
               </View>
             </View>
@@ -286,9 +310,11 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
       return _withCaption(
         message,
         colors,
+        onLongPress,
         <BubbleImage
           url={message.mediaUrl}
           onPress={() => onImageTap(message.mediaUrl!)}
+          onLongPress={onLongPress}
           color={colors.meta}
         />,
       );
@@ -297,8 +323,10 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
       return _withCaption(
         message,
         colors,
+        onLongPress,
         <Pressable
           onPress={() => onVideoTap(message.mediaUrl!)}
+          {...hold}
           accessibilityRole="button"
           accessibilityLabel="Reproducir video"
         >
@@ -307,13 +335,15 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
       );
     case 'document': {
       const ext = documentExtension(message);
+      const name = visibleName(message.body) ?? 'Documento';
       const pdf = ext === 'PDF';
       return (
         <Pressable
           style={styles.document}
           onPress={() => onDocument(message)}
+          {...hold}
           accessibilityRole="button"
-          accessibilityLabel={`Abrir documento ${message.body || 'Documento'}`}
+          accessibilityLabel={`Abrir documento ${name}`}
           testID="document-row"
         >
           <View
@@ -328,7 +358,7 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
           </View>
           <View style={styles.shrink}>
             <Text style={[styles.docName, { color: colors.text }]} numberOfLines={2}>
-              {message.body || 'Documento'}
+              {name}
             </Text>
             <Text style={[styles.docKind, { color: colors.meta }]} testID="document-kind">
               {ext ?? 'Documento'}
@@ -342,7 +372,8 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
         return _withCaption(
           message,
           colors,
-          <AudioBubble url={message.mediaUrl} accent={theme.colors.primary} />,
+          onLongPress,
+          <AudioBubble url={message.mediaUrl} accent={theme.colors.primary} onLongPress={onLongPress} />,
         );
       }
       return <_MediaFallback icon="music-note" label="Audio" color={colors.meta} />;
@@ -350,12 +381,12 @@ function _Content({ message, onImageTap, onVideoTap, onDocument, colors, theme }
 }
 
 /** Media followed by the body as a caption, when there is one. */
-function _withCaption(message: Message, colors: _Colors, media: ReactNode) {
+function _withCaption(message: Message, colors: _Colors, onLongPress: () => void, media: ReactNode) {
   if (!message.body) return media;
   return (
     <View style={styles.captioned}>
       {media}
-      <WhatsappText text={message.body} style={_textStyle(colors)} />
+      <WhatsappText text={message.body} style={_textStyle(colors)} onLongPress={onLongPress} />
     </View>
   );
 }
@@ -371,12 +402,23 @@ function _MediaFallback({ icon, label, color }: { icon: string; label: string; c
 
 const IMAGE_WIDTH = 220;
 
-function BubbleImage({ url, onPress, color }: { url: string; onPress: () => void; color: string }) {
+function BubbleImage({
+  url,
+  onPress,
+  onLongPress,
+  color,
+}: {
+  url: string;
+  onPress: () => void;
+  onLongPress: () => void;
+  color: string;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [height, setHeight] = useState(160);
   return (
     <Pressable
       onPress={onPress}
+      {...bubbleLongPress(onLongPress)}
       accessibilityRole="button"
       accessibilityLabel="Ver imagen"
       style={[styles.image, { height }]}

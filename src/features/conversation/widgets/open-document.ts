@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '@/core/format';
 import { showAppSnackBar } from '@/core/widgets/common';
 import { downloadAndOpen, openInAppBrowser } from '@/core/platform/documents';
 
@@ -17,7 +18,7 @@ const cutQuery = (url: string): string => {
  */
 export function safeFileName(name: string): string {
   const segment = name.split(/[\\/]/).pop() ?? '';
-  let base = segment
+  let base = withoutBidiControls(segment)
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/\.{2,}/g, '.')
     .replace(/^[.\s]+/, '')

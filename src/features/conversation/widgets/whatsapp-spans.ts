@@ -44,19 +44,7 @@ export function whatsappSpans(text: string): TextSpan[] {
   return spans;
 }
 
-/**
- * The only addresses a tap may open: http and https. Anything else (or text that is no
- * address) gives null.
- */
-export function openableUrl(target: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? target : null;
-}
+export { openableUrl } from '@/core/platform/external-url';
 
 const EMOJI_ONLY = /^[\p{Extended_Pictographic}\p{Regional_Indicator}\uFE0F\u200D\s]+$/u;
 const NOT_COUNTED = /[\s\uFE0F\u200D]/gu;

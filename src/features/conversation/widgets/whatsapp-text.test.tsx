@@ -4,7 +4,10 @@ import { openExternalUrl } from '@/core/platform/external-url';
 
 import { LINK_COLOR, openMessageLink, WhatsappText } from './whatsapp-text';
 
-jest.mock('@/core/platform/external-url', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
+jest.mock('@/core/platform/external-url', () => ({
+  ...jest.requireActual('@/core/platform/external-url'),
+  openExternalUrl: jest.fn(async () => undefined),
+}));
 const opened = openExternalUrl as jest.Mock;
 
 beforeEach(() => opened.mockClear());

@@ -37,10 +37,12 @@ export type WhatsappTextProps = {
   readonly style?: StyleProp<TextStyle>;
   readonly selectable?: boolean;
   readonly numberOfLines?: number;
+  /** The message's: a long press on a link opens its options instead of the link. */
+  readonly onLongPress?: () => void;
 };
 
 /** A message text with WhatsApp's bold, italic, strikethrough and monospace runs and links. */
-export function WhatsappText({ text, style, selectable, numberOfLines }: WhatsappTextProps) {
+export function WhatsappText({ text, style, selectable, numberOfLines, onLongPress }: WhatsappTextProps) {
   const spans = useMemo(() => whatsappSpans(text), [text]);
   return (
     <Text style={style} selectable={selectable} numberOfLines={numberOfLines}>
@@ -51,6 +53,7 @@ export function WhatsappText({ text, style, selectable, numberOfLines }: Whatsap
             style={LINK_STYLE}
             accessibilityRole="link"
             onPress={() => openMessageLink(span.target)}
+            onLongPress={onLongPress}
           >
             {span.text}
           </Text>
