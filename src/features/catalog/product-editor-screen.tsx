@@ -3,7 +3,6 @@ import { Redirect, router, Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   HelperText,
@@ -33,6 +32,7 @@ import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { webLandmark } from '@/core/shell/landmarks';
+import { Spinner } from '@/core/widgets/spinner';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form
@@ -277,7 +277,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           headerRight: () =>
             deleting ? (
               <View style={styles.menuSpinner}>
-                <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
+                <Spinner size={20} accessibilityLabel="Eliminando" />
               </View>
             ) : (
               <IconButton
@@ -309,7 +309,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             testID="editor-add-photos"
           >
             {uploading ? (
-              <ActivityIndicator accessibilityLabel="Subiendo fotos" />
+              <Spinner accessibilityLabel="Subiendo fotos" />
             ) : (
               <View style={styles.addInner}>
                 <Icon source="image-plus" size={28} color={theme.colors.primary} />
@@ -455,7 +455,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
         ) : null}
         <Button mode="contained" onPress={() => void _save()} disabled={busy} testID="editor-save">
           {saving ? (
-            <ActivityIndicator size={18} color={theme.colors.onPrimary} accessibilityLabel="Guardando" />
+            <Spinner size={18} color={theme.colors.onPrimary} accessibilityLabel="Guardando" />
           ) : (
             'Guardar'
           )}

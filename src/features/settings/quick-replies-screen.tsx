@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   Divider,
@@ -46,6 +45,7 @@ import { quickRepliesFamily, quickReplyApiProvider } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog, AppModal } from '@/core/widgets/modal';
 import { SearchBar } from '@/core/widgets/search-bar';
+import { Spinner } from '@/core/widgets/spinner';
 
 /** The next page is asked for within this distance of the list's end. */
 export const LOAD_MORE_EXTENT = 400;
@@ -133,7 +133,7 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
         ListFooterComponent={
           s.hasMore ? (
             <View style={styles.footer}>
-              <ActivityIndicator size="small" accessibilityLabel="Cargando más respuestas" />
+              <Spinner size="small" accessibilityLabel="Cargando más respuestas" />
             </View>
           ) : null
         }
@@ -419,7 +419,7 @@ function QuickReplyEditorSheet({
             />
             {tiles.length > 0 ? <Grid>{tiles}</Grid> : null}
             <TextButton
-              icon={s.compressing || s.uploading ? () => <ActivityIndicator size={16} /> : 'paperclip'}
+              icon={s.compressing || s.uploading ? () => <Spinner size={16} /> : 'paperclip'}
               onPress={() => setMenuOpen(true)}
               disabled={busy}
               style={styles.start}

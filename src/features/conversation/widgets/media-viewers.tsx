@@ -4,12 +4,13 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore } from 'zustand/vanilla';
 
 import { useStoreSelector } from '@/core/state/react';
+import { Spinner } from '@/core/widgets/spinner';
 
 type Viewer = { readonly kind: 'image' | 'video'; readonly url: string } | null;
 
@@ -142,7 +143,7 @@ export function ImageViewer({ url }: { url: string }) {
       )}
       {state === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" accessibilityLabel="Cargando" />
+          <Spinner color="#FFFFFF" accessibilityLabel="Cargando" />
         </View>
       ) : null}
     </View>
@@ -186,7 +187,7 @@ function VideoPlayerScreen({ url }: { url: string }) {
           </Pressable>
           {!initialised ? (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Cargando" />
+              <Spinner color="#FFFFFF" accessibilityLabel="Cargando" />
             </View>
           ) : null}
         </>
