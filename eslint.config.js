@@ -97,8 +97,14 @@ module.exports = defineConfig([
           ],
         },
       ],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // No cycles. A test file is a leaf (nothing imports it), so it cannot close one; walking
+    // the graph from every test file was most of the lint's time.
+    files: ['**/*.{js,jsx,mjs,cjs,ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: [

@@ -93,7 +93,7 @@ beforeAll(async () => {
 afterAll(stopMetro, 10_000);
 
 describe('the development build', () => {
-  it('signs in and opens every tab with no console error and no error overlay', async () => {
+  it('signs in, shows "Todas", and opens every tab with no console error and no error overlay', async () => {
     const { page } = b;
     const errors: string[] = [];
     page.on('console', (m) => {
@@ -108,14 +108,19 @@ describe('the development build', () => {
     await page.getByTestId('login-submit').waitFor({ timeout: 180_000 });
     await signIn(page, LAURA);
     await page.getByTestId('tab-chats').waitFor();
-    for (const [tab, url] of [
-      ['tab-internal', /\/internal$/],
-      ['tab-settings', /\/settings$/],
-      ['tab-chats', /\/chats$|\/$/],
+    // "Todas" first: its footer spinner once kept every screen loaded after it blank.
+    await page.getByTestId('contacts-tab-all').click();
+    await page.getByTestId('contact-list-all').locator('[data-testid^="contact-row-"]').first().waitFor();
+    for (const [tab, url, shown] of [
+      ['tab-internal', /\/internal$/, 'internal-list-screen'],
+      ['tab-settings', /\/settings$/, 'settings-profile'],
+      ['tab-chats', /\/chats$|\/$/, 'contacts-screen'],
     ] as const) {
       // A toast over the tab bar would swallow this click.
       await page.getByTestId(tab).click({ timeout: 10_000 });
       await page.waitForURL(url);
+      // The screen itself, not only its address: a lazily loaded one could stay blank.
+      await page.getByTestId(shown).waitFor({ timeout: 60_000 });
     }
     await page.waitForTimeout(500);
 

@@ -3,7 +3,6 @@ import { Redirect, router, Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   HelperText,
@@ -34,6 +33,7 @@ import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { webLandmark } from '@/core/layout/landmarks';
+import { Spinner } from '@/core/widgets/spinner';
 
 /** Where the menu opens: at the press, or under the title bar's right end for a key press. */
 function menuAnchor(event: { pageX?: number; pageY?: number } | undefined, width: number) {
@@ -147,7 +147,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           headerRight: () =>
             deleting ? (
               <View style={styles.menuSpinner}>
-                <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
+                <Spinner size={20} accessibilityLabel="Eliminando" />
               </View>
             ) : (
               <IconButton
@@ -179,7 +179,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
             testID="editor-add-photos"
           >
             {uploading ? (
-              <ActivityIndicator accessibilityLabel="Subiendo fotos" />
+              <Spinner accessibilityLabel="Subiendo fotos" />
             ) : (
               <View style={styles.addInner}>
                 <Icon source="image-plus" size={28} color={theme.colors.primary} />
@@ -325,7 +325,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
         ) : null}
         <Button mode="contained" onPress={() => void _save()} disabled={busy} testID="editor-save">
           {saving ? (
-            <ActivityIndicator size={18} color={theme.colors.onPrimary} accessibilityLabel="Guardando" />
+            <Spinner size={18} color={theme.colors.onPrimary} accessibilityLabel="Guardando" />
           ) : (
             'Guardar'
           )}

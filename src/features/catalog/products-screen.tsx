@@ -11,17 +11,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  FAB,
-  Icon,
-  IconButton,
-  List,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Card, FAB, Icon, IconButton, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { formatPrice } from '@/core/format';
@@ -32,6 +22,7 @@ import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { AppModal } from '@/core/widgets/modal';
 import { SearchBar } from '@/core/widgets/search-bar';
+import { Spinner } from '@/core/widgets/spinner';
 
 import { _PRODUCT_SORTS, type _ProductSort } from './holders';
 import type { Catalog, Product } from './models';
@@ -175,7 +166,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         ListFooterComponent={
           s.loadingMore ? (
             <View style={styles.footerSpinner}>
-              <ActivityIndicator size="small" accessibilityLabel="Cargando más productos" />
+              <Spinner size="small" accessibilityLabel="Cargando más productos" />
             </View>
           ) : (
             <View style={styles.footerSpace} />
@@ -222,7 +213,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         <View style={styles.veil} testID="products-creating">
           <Card style={styles.veilCard}>
             <Card.Content style={styles.veilContent}>
-              <ActivityIndicator />
+              <Spinner />
               <Text variant="titleSmall">Creando producto con IA…</Text>
               <Text variant="bodySmall" style={styles.centred}>
                 Analizando la foto para generar el título y la descripción.

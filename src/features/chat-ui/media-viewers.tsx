@@ -4,11 +4,12 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostedPrompt, useHostedPrompt } from '@/core/state/hosted-prompt';
+import { Spinner } from '@/core/widgets/spinner';
 
 type Viewer = { readonly kind: 'image' | 'video'; readonly url: string };
 
@@ -141,7 +142,7 @@ export function ImageViewer({ url }: { url: string }) {
       )}
       {state === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" accessibilityLabel="Cargando" />
+          <Spinner color="#FFFFFF" accessibilityLabel="Cargando" />
         </View>
       ) : null}
     </View>
@@ -185,7 +186,7 @@ function VideoPlayerScreen({ url }: { url: string }) {
           </Pressable>
           {!initialised ? (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Cargando" />
+              <Spinner color="#FFFFFF" accessibilityLabel="Cargando" />
             </View>
           ) : null}
         </>

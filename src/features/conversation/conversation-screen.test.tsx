@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AsyncValue } from '@/core/state/async-value';
@@ -6,7 +7,7 @@ import { buildTheme } from '@/core/theme';
 import { contact as makeContact } from '@/features/contacts/testing';
 
 import { bottomBarKind, MessageMenu } from './conversation-screen';
-import { buildListModel } from './message-list';
+import { buildListModel, MessageList, type MessageListHandle } from './message-list';
 import type { Message } from './models';
 import { ConversationData } from './reconcile';
 
@@ -199,5 +200,49 @@ describe('list model', () => {
       'https://m.test/own.png',
       null,
     ]);
+  });
+});
+
+describe('the jump to a quoted message', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('highlights the quoted message for 1.6 s, and a second jump starts the time again', async () => {
+    const ref = createRef<MessageListHandle>();
+    const notifier = {
+      loadOlder: jest.fn(async () => undefined),
+      ensureMessageLoaded: jest.fn(async () => true),
+    };
+    render(
+      <PaperProvider theme={buildTheme('light')}>
+        <MessageList
+          ref={ref}
+          data={data({
+            messages: [
+              message(1),
+              message(2, { replyTo: { id: 1, type: 'text', body: 'm1', mediaUrl: null } }),
+            ],
+          })}
+          notifier={notifier}
+          currentUserId={1}
+          onLongPress={jest.fn()}
+          onDocument={jest.fn()}
+          onRetry={jest.fn()}
+        />
+      </PaperProvider>,
+    );
+    const highlighted = () => screen.getByTestId('message-1').props['data-highlighted'] === 'true';
+    expect(highlighted()).toBe(false);
+    await act(() => ref.current!.scrollToMessage(1));
+    expect(highlighted()).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(highlighted()).toBe(true);
+    await act(() => ref.current!.scrollToMessage(1));
+    act(() => jest.advanceTimersByTime(1599));
+    expect(highlighted()).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(highlighted()).toBe(false);
+    // The message was loaded: nothing was fetched for it.
+    expect(notifier.ensureMessageLoaded).not.toHaveBeenCalled();
   });
 });

@@ -11,11 +11,12 @@ import {
   View,
   type ViewToken,
 } from 'react-native';
-import { ActivityIndicator, Badge, FAB } from 'react-native-paper';
+import { Badge, FAB } from 'react-native-paper';
 
 import { badgeCount, formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useAppTheme } from '@/core/theme';
 import { EmptyState, showAppSnackBar } from '@/core/widgets/common';
+import { Spinner } from '@/core/widgets/spinner';
 
 import type { Message } from './models';
 import type { ConversationData } from './reconcile';
@@ -374,7 +375,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
             style={[styles.searchPill, { backgroundColor: theme.colors.inverseSurface }]}
             testID="searching-pill"
           >
-            <ActivityIndicator size={14} color={theme.colors.inverseOnSurface} />
+            <Spinner size={14} color={theme.colors.inverseOnSurface} />
             <Text style={[styles.searchText, { color: theme.colors.inverseOnSurface }]}>
               Buscando mensaje…
             </Text>
@@ -390,7 +391,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 function OlderSpinner() {
   return (
     <View style={styles.older} testID="loading-older">
-      <ActivityIndicator size={20} accessibilityLabel="Cargando mensajes anteriores" />
+      <Spinner size={20} accessibilityLabel="Cargando mensajes anteriores" />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, List, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, List, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
@@ -21,6 +21,7 @@ import { useHolder, useProvider } from '@/core/state/react';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
+import { Spinner } from '@/core/widgets/spinner';
 import { currentUserProvider } from '@/features/auth/providers';
 import { DaySeparator } from '@/features/chat-ui/day-separator';
 import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
@@ -263,7 +264,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
               aria-busy
               testID="internal-composer-sending"
             >
-              <ActivityIndicator size={18} color={theme.colors.onPrimary} style={styles.spinner} />
+              <Spinner size={18} color={theme.colors.onPrimary} style={styles.spinner} />
             </View>
           ) : (
             <IconButton
@@ -397,7 +398,7 @@ function ThreadList({
       ListFooterComponent={
         loadingOlder ? (
           <View style={styles.older} testID="internal-loading-older">
-            <ActivityIndicator size={20} accessibilityLabel="Cargando mensajes anteriores" />
+            <Spinner size={20} accessibilityLabel="Cargando mensajes anteriores" />
           </View>
         ) : null
       }

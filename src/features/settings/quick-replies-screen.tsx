@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, FAB, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, FAB, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
@@ -19,6 +19,7 @@ import {
   type QuickReplyEditor,
 } from './quick-reply-editor-sheet';
 import { SearchBar } from '@/core/widgets/search-bar';
+import { Spinner } from '@/core/widgets/spinner';
 
 /** The next page is asked for within this distance of the list's end. */
 export const LOAD_MORE_EXTENT = 400;
@@ -102,7 +103,7 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
         ListFooterComponent={
           s.hasMore ? (
             <View style={styles.footer}>
-              <ActivityIndicator size="small" accessibilityLabel="Cargando más respuestas" />
+              <Spinner size="small" accessibilityLabel="Cargando más respuestas" />
             </View>
           ) : null
         }

@@ -9,16 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  List,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, List, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickFiles } from '@/core/platform/file-picker';
@@ -35,6 +26,7 @@ import { type PendingFile, QuickReplyEditorHolder, type QuickReplyEditorDeps } f
 import type { QuickReplyDocument } from './models';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog, AppModal } from '@/core/widgets/modal';
+import { Spinner } from '@/core/widgets/spinner';
 
 /** The reply being edited: its holder and the texts typed (kept while the sheet steps aside). */
 export type QuickReplyEditor = {
@@ -262,7 +254,7 @@ export function QuickReplyEditorSheet({
             />
             {tiles.length > 0 ? <Grid>{tiles}</Grid> : null}
             <TextButton
-              icon={s.compressing || s.uploading ? () => <ActivityIndicator size={16} /> : 'paperclip'}
+              icon={s.compressing || s.uploading ? () => <Spinner size={16} /> : 'paperclip'}
               onPress={() => setMenuOpen(true)}
               disabled={busy}
               style={styles.start}

@@ -8,7 +8,6 @@ import {
   View,
 } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   Divider,
@@ -36,6 +35,7 @@ import { notificationsEnabledProvider } from '@/features/notifications/service';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { SegmentedChoice } from '@/core/widgets/segmented-choice';
+import { Spinner } from '@/core/widgets/spinner';
 
 const _THEME_SEGMENTS: { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'Sistema' },
@@ -221,7 +221,7 @@ export function SettingsScreen() {
           >
             <View style={styles.row}>
               {loggingOut ? (
-                <ActivityIndicator size={20} color={theme.colors.error} testID="logout-progress" />
+                <Spinner size={20} color={theme.colors.error} testID="logout-progress" />
               ) : (
                 <Icon source="logout" size={24} color={theme.colors.error} />
               )}

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { formatDuration } from '@/core/format';
 import { contextMenu } from '@/core/platform/keyboard-focus';
 import { type AudioPlayback, type AudioPlayerHandle, loadAudioPlayer } from '@/core/platform/audio-player';
 import { withAlpha } from '@/core/theme';
+import { Spinner } from '@/core/widgets/spinner';
 
 export type AudioBubbleProps = {
   readonly url: string;
@@ -81,7 +82,7 @@ export function AudioBubble({ url, accent, onLongPress }: AudioBubbleProps) {
     <View style={styles.row} testID="audio-bubble">
       <View style={styles.control}>
         {loading ? (
-          <ActivityIndicator size={22} color={accent} accessibilityLabel="Cargando audio" />
+          <Spinner size={22} color={accent} accessibilityLabel="Cargando audio" />
         ) : (
           <IconButton
             icon={playback.playing ? 'pause' : 'play'}

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
+import { Spinner } from '@/core/widgets/spinner';
 
 import type { ConversationApi } from '../api';
 import type { WhatsappTemplate } from '../templates';
@@ -19,9 +20,7 @@ export function TakeConversationBar({ onTake, busy }: { onTake: () => void; busy
         onPress={onTake}
         disabled={busy}
         icon={
-          busy
-            ? () => <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
-            : 'account-arrow-left'
+          busy ? () => <Spinner size={16} color={theme.colors.onSurfaceDisabled} /> : 'account-arrow-left'
         }
         style={theme.components.filledButton.style}
         labelStyle={theme.components.filledButton.labelStyle}

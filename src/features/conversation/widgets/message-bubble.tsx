@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
 import { formatTime, visibleName } from '@/core/format';
@@ -13,6 +13,7 @@ import {
   useAppTheme,
   withAlpha,
 } from '@/core/theme';
+import { Spinner } from '@/core/widgets/spinner';
 
 import { typeLabel } from '@/features/messages/models';
 
@@ -443,7 +444,7 @@ function BubbleImage({
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' ? <ActivityIndicator size={20} style={styles.imageSpinner} /> : null}
+      {state === 'loading' ? <Spinner size={20} style={styles.imageSpinner} /> : null}
     </Pressable>
   );
 }

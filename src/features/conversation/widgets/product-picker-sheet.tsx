@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
@@ -23,6 +23,7 @@ import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
 import { fieldIcon } from '@/core/widgets/field-icon';
 import { AppModal } from '@/core/widgets/modal';
+import { Spinner } from '@/core/widgets/spinner';
 import { ChatProduct } from '@/features/catalog/chat-product';
 
 import { conversationApiProvider } from '../providers';
@@ -159,7 +160,7 @@ export function ProductPickerSheet({ search, onClose, debounceMs }: ProductPicke
         ListFooterComponent={
           loadingMore ? (
             <View style={styles.moreSpinner}>
-              <ActivityIndicator size={22} />
+              <Spinner size={22} />
             </View>
           ) : null
         }

@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Dialog,
-  Icon,
-  List,
-  Switch,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Dialog, Icon, List, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { errorMessage } from '@/core/api/api-client';
 import type { Container } from '@/core/state/container';
@@ -35,6 +26,7 @@ import { showOverlay } from '@/features/chat-ui/overlay-host';
 import { AppDialog } from '@/core/widgets/modal';
 import { TextButton } from '@/core/widgets/text-button';
 import { fieldIcon } from '@/core/widgets/field-icon';
+import { Spinner } from '@/core/widgets/spinner';
 
 /**
  * What a sheet needs from the screen that opens it: the provider container, and whether
@@ -163,7 +155,7 @@ function TagsSheet({ contactId }: { contactId: number }) {
             left={(p) =>
               creating ? (
                 <View style={[p.style, styles.spinnerBox]}>
-                  <ActivityIndicator size={20} />
+                  <Spinner size={20} />
                 </View>
               ) : (
                 <List.Icon {...p} icon="plus" />

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
 import { formatTime } from '@/core/format';
 import { contextMenu, pressedByKeyboard } from '@/core/platform/keyboard-focus';
 import { outgoingBubbleColor, useAppTheme, withAlpha } from '@/core/theme';
+import { Spinner } from '@/core/widgets/spinner';
 import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 
 import type { ForwardedMessage, InternalMessage, InternalReplyTo } from '../models';
@@ -220,7 +221,7 @@ function ForwardedImage({ url }: { url: string }) {
           accessibilityIgnoresInvertColors
         />
       )}
-      {state === 'loading' ? <ActivityIndicator size={20} style={styles.spinner} /> : null}
+      {state === 'loading' ? <Spinner size={20} style={styles.spinner} /> : null}
     </View>
   );
 }
