@@ -4,10 +4,10 @@ import type { CatalogApi } from './api';
 import type { Catalog, Category, Product } from './models';
 
 /** The orders the server can apply, in the order offered. */
-export type _ProductSort = 'recent' | 'priceDesc' | 'priceAsc' | 'nameAsc' | 'nameDesc' | 'inactiveFirst';
+export type ProductSort = 'recent' | 'priceDesc' | 'priceAsc' | 'nameAsc' | 'nameDesc' | 'inactiveFirst';
 
-export const _PRODUCT_SORTS: readonly {
-  readonly sort: _ProductSort;
+export const PRODUCT_SORTS: readonly {
+  readonly sort: ProductSort;
   readonly label: string;
   readonly key: string;
 }[] = [
@@ -19,8 +19,8 @@ export const _PRODUCT_SORTS: readonly {
   { sort: 'inactiveFirst', label: 'Inactivos primero', key: 'inactive_first' },
 ];
 
-export function sortKey(sort: _ProductSort): string {
-  return _PRODUCT_SORTS.find((s) => s.sort === sort)!.key;
+export function sortKey(sort: ProductSort): string {
+  return PRODUCT_SORTS.find((s) => s.sort === sort)!.key;
 }
 
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -34,7 +34,7 @@ export type ProductsState = {
   readonly creating: boolean;
   /** The search text, trimmed. */
   readonly query: string;
-  readonly sort: _ProductSort;
+  readonly sort: ProductSort;
   readonly hasMore: boolean;
   readonly loadingMore: boolean;
   /** The last page loaded. */
@@ -127,7 +127,7 @@ export class ProductsHolder extends Holder<ProductsState> {
   }
 
   /** Another order reloads; the same one again does nothing. */
-  pickSort(sort: _ProductSort): void {
+  pickSort(sort: ProductSort): void {
     if (this.disposed || sort === this.value.sort) return;
     this.update((s) => ({ ...s, sort }));
     void this.load();

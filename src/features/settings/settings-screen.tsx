@@ -325,7 +325,13 @@ const _THUMB = 20;
  * Small "A", a four-step slider and a large "A". The letters keep their size whatever the
  * text scale, so the two ends of the range read the same at every step.
  */
-function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (scale: FontScale) => void }) {
+export function FontSizeStepper({
+  scale,
+  onChanged,
+}: {
+  scale: FontScale;
+  onChanged: (scale: FontScale) => void;
+}) {
   const theme = useTheme();
   const index = FontScale.values.indexOf(scale);
   const width = useRef(0);
@@ -407,7 +413,6 @@ function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (s
 }
 
 // Exported under their private names for tests.
-export const _FontSizeStepperForTest = FontSizeStepper;
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 32 },
