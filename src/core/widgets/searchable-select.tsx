@@ -186,7 +186,7 @@ type SheetProps<T> = {
 };
 
 /** The selection sheet: a working copy of the selection, applied only by "Listo". */
-export function SearchableSelectSheet<T>({
+function SearchableSelectSheet<T>({
   title,
   items,
   selected,

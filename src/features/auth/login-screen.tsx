@@ -321,7 +321,7 @@ type ForgotPasswordDialogProps = {
 };
 
 /** Asks for the address that gets the password reset link. */
-export function ForgotPasswordDialog({ visible, initialEmail, onResult }: ForgotPasswordDialogProps) {
+function ForgotPasswordDialog({ visible, initialEmail, onResult }: ForgotPasswordDialogProps) {
   return (
     <Portal>
       <AppDialog

@@ -325,13 +325,7 @@ const _THUMB = 20;
  * Small "A", a four-step slider and a large "A". The letters keep their size whatever the
  * text scale, so the two ends of the range read the same at every step.
  */
-export function FontSizeStepper({
-  scale,
-  onChanged,
-}: {
-  scale: FontScale;
-  onChanged: (scale: FontScale) => void;
-}) {
+function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (scale: FontScale) => void }) {
   const theme = useTheme();
   const index = FontScale.values.indexOf(scale);
   const width = useRef(0);

@@ -22,7 +22,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
 const OPENABLE_URL = /^(https?:\/\/|market:\/\/)/i;
 
 /** The blocking screen: no way back, only the store button when there is a link. */
-export function UpdateRequiredScreen({ info }: { info: VersionInfo }) {
+function UpdateRequiredScreen({ info }: { info: VersionInfo }) {
   const theme = useTheme();
   const mounted = useRef(true);
   useEffect(() => {
