@@ -1,4 +1,4 @@
-import { _SplashScreen } from '@/core/layout/splash-screen';
+import { SplashScreenView } from '@/core/layout/splash-screen';
 
 // The bare origin: the session redirect moves on to the contacts tab or the login screen.
-export default _SplashScreen;
+export default SplashScreenView;

@@ -1,3 +1,3 @@
-import { _SplashScreen } from '@/core/layout/splash-screen';
+import { SplashScreenView } from '@/core/layout/splash-screen';
 
-export default _SplashScreen;
+export default SplashScreenView;

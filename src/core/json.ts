@@ -22,12 +22,6 @@ export const jsonFlag = z
   .optional()
   .transform((v) => v === true);
 
-/** A count: a missing or non-numeric value gives 0. */
-export const jsonCount = z
-  .unknown()
-  .optional()
-  .transform((v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0));
-
 /** A text that reads as "" when missing or null. */
 export const jsonText = z
   .string()

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Platform, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _BadgedIcon } from '@/core/layout/badged-icon';
+import { BadgedIcon } from '@/core/layout/badged-icon';
 import { useWideLayout } from '@/core/layout/desk-layout';
 import { useForeground } from '@/core/layout/foreground';
 import { NavigationRegion } from '@/core/layout/landmarks';
@@ -93,14 +93,14 @@ function SignedInShell() {
 
   const InternalIcon = useCallback(
     ({ color }: { color: ColorValue }) => (
-      <_BadgedIcon count={unread}>
+      <BadgedIcon count={unread}>
         <MaterialCommunityIcons
           name="forum-outline"
           color={color as string}
           size={nav.tabBarIconSize}
           {...HIDDEN}
         />
-      </_BadgedIcon>
+      </BadgedIcon>
     ),
     [unread, nav.tabBarIconSize],
   );

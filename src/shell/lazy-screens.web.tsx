@@ -1,6 +1,6 @@
 import { Suspense, use, type ComponentType } from 'react';
 
-import { _SplashScreen } from '@/core/layout/splash-screen';
+import { SplashScreenView } from '@/core/layout/splash-screen';
 
 import type * as Screens from './signed-in-screens';
 
@@ -36,7 +36,7 @@ export function signedInScreen<K extends keyof SignedInScreens>(name: K): Signed
   }
   function SignedInScreen(props: object) {
     return (
-      <Suspense fallback={<_SplashScreen />}>
+      <Suspense fallback={<SplashScreenView />}>
         <Loaded {...props} />
       </Suspense>
     );

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { _BadgedIcon } from './badged-icon';
+import { BadgedIcon } from './badged-icon';
 
-describe('_BadgedIcon', () => {
+describe('BadgedIcon', () => {
   it.each([
     [0, null],
     [-2, null],
@@ -13,9 +13,9 @@ describe('_BadgedIcon', () => {
   ])('with a count of %d shows %s over the icon', (count, text) => {
     render(
       <PaperProvider>
-        <_BadgedIcon count={count}>
+        <BadgedIcon count={count}>
           <Text>icono</Text>
-        </_BadgedIcon>
+        </BadgedIcon>
       </PaperProvider>,
     );
     expect(screen.getByText('icono')).toBeTruthy();

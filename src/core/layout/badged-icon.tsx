@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { CountBadge } from '@/core/widgets/common';
 
 /** A tab icon with the unread count laid over its top-right corner; only the icon below 1. */
-function BadgedIcon({ count, children }: { count: number; children: React.ReactNode }) {
+export function BadgedIcon({ count, children }: { count: number; children: React.ReactNode }) {
   if (count < 1) return <>{children}</>;
   return (
     <View style={{ overflow: 'visible' }} testID="badged-icon">
@@ -14,5 +14,3 @@ function BadgedIcon({ count, children }: { count: number; children: React.ReactN
     </View>
   );
 }
-
-export const _BadgedIcon = BadgedIcon;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 
-import { _BadgedIcon } from './badged-icon';
+import { BadgedIcon } from './badged-icon';
 import { APP_NAVIGATION_LABEL, webLandmark } from './landmarks';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -71,9 +71,9 @@ export function NavigationRail({
                           : null,
                     ]}
                   >
-                    <_BadgedIcon count={badge}>
+                    <BadgedIcon count={badge}>
                       <MaterialCommunityIcons name={on ? d.selectedIcon : d.icon} size={24} color={color} />
-                    </_BadgedIcon>
+                    </BadgedIcon>
                   </View>
                   <Text
                     style={[

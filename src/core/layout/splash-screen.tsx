@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { AppLogo } from '@/core/widgets/app-logo';
 
 /** Shown while the stored session is restored: the logo and a spinner, nothing else. */
-function SplashScreenView() {
+export function SplashScreenView() {
   const theme = useTheme();
   return (
     <View
@@ -22,5 +22,3 @@ function SplashScreenView() {
     </View>
   );
 }
-
-export const _SplashScreen = SplashScreenView;

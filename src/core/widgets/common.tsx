@@ -55,11 +55,6 @@ export function showAppSnackBar(message: string, error = false, options: SnackBa
   );
 }
 
-/** Hides the snack bar shown now, if any. */
-export function hideAppSnackBar(): void {
-  snackStore.setState(null, true);
-}
-
 /** Lifts snack bars above a bar at the bottom of the screen; 0 when none is shown. */
 export function setSnackBarBottomInset(height: number): void {
   snackInsetStore.setState(Math.max(0, height), true);

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { SearchableSelectField, _filterItems, _normalize } from './searchable-select';
+import { SearchableSelectField, filterItems, normalize } from './searchable-select';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -30,11 +30,11 @@ describe('accent-insensitive search', () => {
     ['creme', []],
     ['crème', ['Crème brûlée']],
   ])('%p finds %p', (search, expected) => {
-    expect(names(_filterItems(CATEGORIES, search, labelOf))).toEqual(expected);
+    expect(names(filterItems(CATEGORIES, search, labelOf))).toEqual(expected);
   });
 
   it('keeps every other character, astral ones included', () => {
-    expect(_normalize(' ÚLTIMO 🍞 Ça ')).toBe('ultimo 🍞 ça');
+    expect(normalize(' ÚLTIMO 🍞 Ça ')).toBe('ultimo 🍞 ça');
   });
 });
 

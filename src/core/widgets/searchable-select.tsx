@@ -17,7 +17,7 @@ const FOLD_FROM = Array.from('áéíóúüñÁÉÍÓÚÜÑ');
 const FOLD_TO = Array.from('aeiouunAEIOUUN');
 
 /** Folds Spanish accents and the eñe, lower-cases and trims, so "Categoría" is found by "categoria". */
-export function _normalize(text: string): string {
+export function normalize(text: string): string {
   let out = '';
   for (const ch of text) {
     const index = FOLD_FROM.indexOf(ch);
@@ -27,10 +27,10 @@ export function _normalize(text: string): string {
 }
 
 /** The items whose label contains the search, in their given order; all of them for a blank search. */
-export function _filterItems<T>(items: readonly T[], search: string, labelOf: (item: T) => string): T[] {
-  const needle = _normalize(search);
+export function filterItems<T>(items: readonly T[], search: string, labelOf: (item: T) => string): T[] {
+  const needle = normalize(search);
   if (needle === '') return [...items];
-  return items.filter((item) => _normalize(labelOf(item)).includes(needle));
+  return items.filter((item) => normalize(labelOf(item)).includes(needle));
 }
 
 export type SearchableSelectFieldProps<T> = {
@@ -200,7 +200,7 @@ function SearchableSelectSheet<T>({
   const { height } = useWindowDimensions();
   const [working, setWorking] = useState<T[]>(() => [...selected]);
   const [search, setSearch] = useState('');
-  const filtered = useMemo(() => _filterItems(items, search, labelOf), [items, search, labelOf]);
+  const filtered = useMemo(() => filterItems(items, search, labelOf), [items, search, labelOf]);
   const selectedKeys = useMemo(() => new Set(working.map(keyOf)), [working, keyOf]);
 
   const toggle = (item: T) => {
@@ -268,7 +268,6 @@ function SearchableSelectSheet<T>({
 }
 
 // Exported under its private name for tests.
-export const _SearchableSelectSheet = SearchableSelectSheet;
 
 const styles = StyleSheet.create({
   field: {

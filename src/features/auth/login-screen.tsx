@@ -306,7 +306,7 @@ export function LoginScreen() {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <_ForgotPasswordDialog
+      <ForgotPasswordDialog
         visible={resetInitial !== null}
         initialEmail={resetInitial ?? ''}
         onResult={(result) => void onResetResult(result)}
@@ -323,7 +323,7 @@ type ForgotPasswordDialogProps = {
 };
 
 /** Asks for the address that gets the password reset link. */
-export function _ForgotPasswordDialog({ visible, initialEmail, onResult }: ForgotPasswordDialogProps) {
+function ForgotPasswordDialog({ visible, initialEmail, onResult }: ForgotPasswordDialogProps) {
   return (
     <Portal>
       <AppDialog

@@ -1,6 +1,6 @@
-import { _imageMediaType, _photoForm, _updateBody } from './api';
+import { imageMediaType, photoForm, updateBody } from './api';
 
-describe('_imageMediaType', () => {
+describe('imageMediaType', () => {
   it.each([
     ['foto.png', 'image/png'],
     ['FOTO.PNG', 'image/png'],
@@ -15,16 +15,16 @@ describe('_imageMediaType', () => {
     ['sin-extension', 'image/jpeg'],
     ['', 'image/jpeg'],
   ])('%s is sent as %s', (name, type) => {
-    expect(_imageMediaType(name)).toBe(type);
+    expect(imageMediaType(name)).toBe(type);
   });
 });
 
-describe('_photoForm', () => {
+describe('photoForm', () => {
   it('holds one part "photo" read from the path, with the name and its media type', async () => {
     const read = jest.fn(
       async (_path: string, name: string, type: string) => new File(['x'], name, { type }),
     );
-    const form = await _photoForm('file:///c/IMG_1.HEIC', 'IMG_1.HEIC', read);
+    const form = await photoForm('file:///c/IMG_1.HEIC', 'IMG_1.HEIC', read);
     expect(read).toHaveBeenCalledWith('file:///c/IMG_1.HEIC', 'IMG_1.HEIC', 'image/heic');
     expect((form as unknown as { getAll(n: string): unknown[] }).getAll('photo')).toHaveLength(1);
     const photo = (form as unknown as { get(n: string): File }).get('photo');
@@ -32,7 +32,7 @@ describe('_photoForm', () => {
   });
 });
 
-describe('_updateBody', () => {
+describe('updateBody', () => {
   const base = {
     title: 'Bolso',
     barcode: '770',
@@ -44,7 +44,7 @@ describe('_updateBody', () => {
   };
 
   it('has the seven keys in order', () => {
-    expect(Object.keys(_updateBody(base))).toEqual([
+    expect(Object.keys(updateBody(base))).toEqual([
       'title',
       'barcode',
       'description',
@@ -53,13 +53,13 @@ describe('_updateBody', () => {
       'is_active',
       'category_ids',
     ]);
-    expect(JSON.stringify(_updateBody(base))).toBe(
+    expect(JSON.stringify(updateBody(base))).toBe(
       '{"title":"Bolso","barcode":"770","description":"Cuero","price":50000,"discount_percent":12.5,"is_active":true,"category_ids":[3,1]}',
     );
   });
 
   it('keeps every key with nulls to clear and an empty id list', () => {
-    const body = _updateBody({
+    const body = updateBody({
       ...base,
       barcode: null,
       description: null,

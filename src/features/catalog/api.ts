@@ -5,9 +5,9 @@ import { readJson } from '@/core/json';
 import { uploadFilePart, type UploadFilePart } from '@/core/platform/upload-file';
 
 import {
-  _catalogsAnswer,
-  _categoriesAnswer,
-  _productAnswer,
+  catalogsAnswer,
+  categoriesAnswer,
+  productAnswer,
   type Catalog,
   type Category,
   type Product,
@@ -18,7 +18,7 @@ import {
 export type FilePartReader = (path: string, fileName: string, mediaType: string) => Promise<UploadFilePart>;
 
 /** The media type of a photo, from its file name's extension; JPEG for anything unknown. */
-export function _imageMediaType(fileName: string): string {
+export function imageMediaType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = (dot >= 0 ? fileName.slice(dot + 1) : fileName).toLowerCase();
   switch (ext) {
@@ -36,13 +36,13 @@ export function _imageMediaType(fileName: string): string {
 }
 
 /** A multipart form with one part, "photo": the file at `path` named `fileName`. */
-export async function _photoForm(
+export async function photoForm(
   path: string,
   fileName: string,
   readPart: FilePartReader = uploadFilePart,
 ): Promise<FormData> {
   const form = new FormData();
-  form.append('photo', await readPart(path, fileName, _imageMediaType(fileName)));
+  form.append('photo', await readPart(path, fileName, imageMediaType(fileName)));
   return form;
 }
 
@@ -61,7 +61,7 @@ export type UpdateProductInput = {
 };
 
 /** The update's JSON body: all seven keys, always, in this order; nulls clear. */
-export function _updateBody(input: UpdateProductInput): Record<string, unknown> {
+export function updateBody(input: UpdateProductInput): Record<string, unknown> {
   return {
     title: input.title,
     barcode: input.barcode,
@@ -82,12 +82,12 @@ export class CatalogApi {
 
   async getCatalogs(): Promise<readonly Catalog[]> {
     const res = await this.client.get('/catalogs');
-    return readJson(_catalogsAnswer, res.data);
+    return readJson(catalogsAnswer, res.data);
   }
 
   async getCategories(catalogId: number): Promise<readonly Category[]> {
     const res = await this.client.get(`/catalogs/${catalogId}/categories`);
-    return readJson(_categoriesAnswer, res.data);
+    return readJson(categoriesAnswer, res.data);
   }
 
   async getProducts(catalogId: number, q: string, sort: string, page = 1): Promise<ProductsPage> {
@@ -96,16 +96,16 @@ export class CatalogApi {
   }
 
   async createProductWithAi(catalogId: number, fileName: string, path: string): Promise<Product> {
-    const form = await _photoForm(path, fileName, this.readPart);
+    const form = await photoForm(path, fileName, this.readPart);
     const res = await this.client.post(`/catalogs/${catalogId}/products/ai`, form, {
       timeout: AI_PRODUCT_TIMEOUT_MS,
     });
-    return readJson(_productAnswer, res.data);
+    return readJson(productAnswer, res.data);
   }
 
   async updateProduct(catalogId: number, productId: number, input: UpdateProductInput): Promise<Product> {
-    const res = await this.client.patch(`/catalogs/${catalogId}/products/${productId}`, _updateBody(input));
-    return readJson(_productAnswer, res.data);
+    const res = await this.client.patch(`/catalogs/${catalogId}/products/${productId}`, updateBody(input));
+    return readJson(productAnswer, res.data);
   }
 
   async deleteProduct(catalogId: number, productId: number): Promise<void> {
@@ -118,10 +118,10 @@ export class CatalogApi {
     fileName: string,
     path: string,
   ): Promise<Product> {
-    const form = await _photoForm(path, fileName, this.readPart);
+    const form = await photoForm(path, fileName, this.readPart);
     const res = await this.client.post(`/catalogs/${catalogId}/products/${productId}/photos`, form, {
       timeout: UPLOAD_TIMEOUT_MS,
     });
-    return readJson(_productAnswer, res.data);
+    return readJson(productAnswer, res.data);
   }
 }

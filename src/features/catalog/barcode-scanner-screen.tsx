@@ -12,7 +12,7 @@ import { mediumImpact } from '@/core/platform/haptics';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 
 /** The first code whose raw value, trimmed, is not blank; nothing when none is. */
-export function _firstCode(values: readonly (string | null | undefined)[]): string | null {
+export function firstCode(values: readonly (string | null | undefined)[]): string | null {
   for (const value of values) {
     const text = (value ?? '').trim();
     if (text !== '') return text;
@@ -24,33 +24,33 @@ export function _firstCode(values: readonly (string | null | undefined)[]): stri
  * The detection handler: the first usable code wins, once. Detections keep arriving
  * until the page is gone, and none of them may close it a second time.
  */
-export function _detectOnce(
+export function detectOnce(
   onCode: (code: string) => void,
 ): (values: readonly (string | null | undefined)[]) => void {
   let handled = false;
   return (values) => {
     if (handled) return;
-    const code = _firstCode(values);
+    const code = firstCode(values);
     if (code === null) return;
     handled = true;
     onCode(code);
   };
 }
 
-export type _ScannerErrorKind = 'denied' | 'unsupported' | 'failed';
+export type ScannerErrorKind = 'denied' | 'unsupported' | 'failed';
 
-export const _SCANNER_ERROR_TEXTS: Record<_ScannerErrorKind, string> = {
+export const SCANNER_ERROR_TEXTS: Record<ScannerErrorKind, string> = {
   denied: 'Sin permiso de cámara. Actívalo en los ajustes del teléfono para escanear códigos.',
   unsupported: 'Este dispositivo no permite escanear códigos.',
   failed: 'No se pudo abrir la cámara.',
 };
 
 /** What shows in place of the camera when it cannot run. */
-function ScannerError({ error }: { error: _ScannerErrorKind }) {
+export function ScannerError({ error }: { error: ScannerErrorKind }) {
   return (
     <View style={styles.error}>
       <Icon source="camera-off-outline" size={56} color="#FFFFFF" />
-      <Text style={styles.errorText}>{_SCANNER_ERROR_TEXTS[error]}</Text>
+      <Text style={styles.errorText}>{SCANNER_ERROR_TEXTS[error]}</Text>
     </View>
   );
 }
@@ -66,7 +66,7 @@ export function BarcodeScannerScreen() {
   const [mountFailed, setMountFailed] = useState(false);
   const [torch, setTorch] = useState(false);
   const [_onDetect] = useState(() =>
-    _detectOnce((code) => {
+    detectOnce((code) => {
       mediumImpact();
       finish(code);
       closePage();
@@ -119,8 +119,6 @@ export function BarcodeScannerScreen() {
     </View>
   );
 }
-
-export const _ScannerError = ScannerError;
 
 /** Pushes the scanner; the code read, or nothing when the agent leaves. */
 BarcodeScannerScreen.open = (): Promise<string | null> => pushForResult<string>('/barcode-scanner');

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { _detectOnce, _firstCode, _ScannerError } from './barcode-scanner-screen';
+import { detectOnce, firstCode, ScannerError } from './barcode-scanner-screen';
 
 describe('the scanner reads one code', () => {
   it.each<[(string | null | undefined)[], string | null]>([
@@ -10,12 +10,12 @@ describe('the scanner reads one code', () => {
     [[null, undefined, ''], null],
     [[], null],
   ])('the first non-blank of %p is %p', (values, code) => {
-    expect(_firstCode(values)).toBe(code);
+    expect(firstCode(values)).toBe(code);
   });
 
   it('takes the first usable code once, however many detections follow', () => {
     const onCode = jest.fn();
-    const onDetect = _detectOnce(onCode);
+    const onDetect = detectOnce(onCode);
     onDetect(['  ']);
     expect(onCode).not.toHaveBeenCalled();
     onDetect(['', '7701234567890']);
@@ -25,7 +25,7 @@ describe('the scanner reads one code', () => {
   });
 });
 
-describe('_ScannerError', () => {
+describe('ScannerError', () => {
   it.each([
     ['denied', 'Sin permiso de cámara. Actívalo en los ajustes del teléfono para escanear códigos.'],
     ['unsupported', 'Este dispositivo no permite escanear códigos.'],
@@ -33,7 +33,7 @@ describe('_ScannerError', () => {
   ] as const)('words %s as %p', (kind, text) => {
     render(
       <PaperProvider>
-        <_ScannerError error={kind} />
+        <ScannerError error={kind} />
       </PaperProvider>,
     );
     expect(screen.getByText(text)).toBeTruthy();

@@ -5,10 +5,10 @@ import type { CatalogApi } from './api';
 import type { Catalog, Category, Product } from './models';
 
 /** The orders the server can apply, in the order offered. */
-export type _ProductSort = 'recent' | 'priceDesc' | 'priceAsc' | 'nameAsc' | 'nameDesc' | 'inactiveFirst';
+export type ProductSort = 'recent' | 'priceDesc' | 'priceAsc' | 'nameAsc' | 'nameDesc' | 'inactiveFirst';
 
-export const _PRODUCT_SORTS: readonly {
-  readonly sort: _ProductSort;
+export const PRODUCT_SORTS: readonly {
+  readonly sort: ProductSort;
   readonly label: string;
   readonly key: string;
 }[] = [
@@ -20,8 +20,8 @@ export const _PRODUCT_SORTS: readonly {
   { sort: 'inactiveFirst', label: 'Inactivos primero', key: 'inactive_first' },
 ];
 
-export function sortKey(sort: _ProductSort): string {
-  return _PRODUCT_SORTS.find((s) => s.sort === sort)!.key;
+export function sortKey(sort: ProductSort): string {
+  return PRODUCT_SORTS.find((s) => s.sort === sort)!.key;
 }
 
 export type ProductsState = {
@@ -36,7 +36,7 @@ type ProductsApi = Pick<CatalogApi, 'getProducts' | 'createProductWithAi'>;
  * and the creation from a photo.
  */
 export class ProductsHolder extends Holder<ProductsState> {
-  readonly search: PagedSearch<Product, _ProductSort>;
+  readonly search: PagedSearch<Product, ProductSort>;
 
   constructor(
     private readonly api: ProductsApi,
@@ -44,7 +44,7 @@ export class ProductsHolder extends Holder<ProductsState> {
     debounceMs?: number,
   ) {
     super({ creating: false });
-    this.search = new PagedSearch<Product, _ProductSort>(
+    this.search = new PagedSearch<Product, ProductSort>(
       async ({ query, filter }, page) => {
         const answer = await api.getProducts(catalogId, query, sortKey(filter), page);
         return { items: answer.products, hasMore: answer.hasMore };

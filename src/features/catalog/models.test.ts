@@ -1,8 +1,8 @@
-import { _asDouble, Catalog, Category, Product, ProductsPage } from './models';
+import { asDouble, Catalog, Category, Product, ProductsPage } from './models';
 
 const product = (extra: Record<string, unknown> = {}) => ({ id: 7, title: 'Bolso', ...extra });
 
-describe('_asDouble', () => {
+describe('asDouble', () => {
   it.each<[unknown, number | null]>([
     [undefined, null],
     [null, null],
@@ -23,7 +23,7 @@ describe('_asDouble', () => {
     [[1], null],
     [{ v: 1 }, null],
   ])('%p reads %p', (value, expected) => {
-    expect(_asDouble(value)).toBe(expected);
+    expect(asDouble(value)).toBe(expected);
   });
 });
 

@@ -11,7 +11,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * A real from a JSON number or a decimal text (blanks around it allowed); nothing for
  * nothing, for a text that is no number and for any other value.
  */
-export function _asDouble(value: unknown): number | null {
+export function asDouble(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
@@ -23,7 +23,7 @@ export function _asDouble(value: unknown): number | null {
 const jsonDouble = z
   .unknown()
   .optional()
-  .transform((v) => _asDouble(v));
+  .transform((v) => asDouble(v));
 
 function jsonList<T>(item: z.ZodType<T>) {
   return z
@@ -151,8 +151,8 @@ const productsPageSchema = z
 export const ProductsPage = reader(productsPageSchema);
 
 /** Readers of the list answers, exported for the endpoints. */
-export const _catalogsAnswer = z.object({ catalogs: jsonList(catalogSchema) }).transform((j) => j.catalogs);
-export const _categoriesAnswer = z
+export const catalogsAnswer = z.object({ catalogs: jsonList(catalogSchema) }).transform((j) => j.catalogs);
+export const categoriesAnswer = z
   .object({ categories: jsonList(categorySchema) })
   .transform((j) => j.categories);
-export const _productAnswer = z.object({ product: productSchema }).transform((j) => j.product);
+export const productAnswer = z.object({ product: productSchema }).transform((j) => j.product);

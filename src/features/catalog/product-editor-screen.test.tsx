@@ -12,7 +12,7 @@ import { buildTheme } from '@/core/theme';
 import type { CatalogApi } from './api';
 import type { Category, Product } from './models';
 import { ProductEditorScreen } from './product-editor-screen';
-import { _Badge, _ProductCard, productColumns } from './products-screen';
+import { Badge, ProductCard, productColumns } from './products-screen';
 
 import { catalogApiProvider } from './providers';
 
@@ -214,11 +214,11 @@ describe('ProductEditorScreen', () => {
   });
 });
 
-describe('_ProductCard', () => {
+describe('ProductCard', () => {
   const draw = (p: Product) =>
     render(
       <PaperProvider theme={buildTheme('light')}>
-        <_ProductCard product={p} onTap={() => undefined} />
+        <ProductCard product={p} onTap={() => undefined} />
       </PaperProvider>,
     );
 
@@ -243,7 +243,7 @@ describe('_ProductCard', () => {
   it('draws a badge with its text', () => {
     render(
       <PaperProvider>
-        <_Badge text="-15%" background="#000000" foreground="#FFFFFF" />
+        <Badge text="-15%" background="#000000" foreground="#FFFFFF" />
       </PaperProvider>,
     );
     expect(screen.getByText('-15%')).toBeTruthy();

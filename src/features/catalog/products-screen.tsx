@@ -24,7 +24,7 @@ import { AppModal } from '@/core/widgets/modal';
 import { SearchBar } from '@/core/widgets/search-bar';
 import { Spinner } from '@/core/widgets/spinner';
 
-import { _PRODUCT_SORTS, type _ProductSort } from './holders';
+import { PRODUCT_SORTS, type ProductSort } from './holders';
 import type { Catalog, Product } from './models';
 import { productsFamily } from './providers';
 
@@ -78,7 +78,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
 
   const _pickSort = () => setSheet('sort');
 
-  const onSortPicked = (sort: _ProductSort) => {
+  const onSortPicked = (sort: ProductSort) => {
     setSheet('none');
     search.filterChanged(sort);
   };
@@ -228,7 +228,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
         label="Ordenar"
         testID="sort-sheet"
       >
-        {_PRODUCT_SORTS.map((option) => (
+        {PRODUCT_SORTS.map((option) => (
           <List.Item
             key={option.sort}
             title={option.label}
@@ -302,7 +302,7 @@ export function BottomSheet({
 }
 
 /** One product of the grid: its cover, badges, title and price; the whole card is tappable. */
-function ProductCard({ product, onTap }: { product: Product; onTap: () => void }) {
+export function ProductCard({ product, onTap }: { product: Product; onTap: () => void }) {
   const theme = useTheme();
   const cover = product.images[0]?.url ?? null;
   const discount = product.discountPercent ?? 0;
@@ -394,7 +394,15 @@ function CoverImage({ url }: { url: string }) {
 }
 
 /** A small bold text on a rounded label. */
-function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
+export function Badge({
+  text,
+  background,
+  foreground,
+}: {
+  text: string;
+  background: string;
+  foreground: string;
+}) {
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
       <Text style={[styles.badgeText, interFont('700'), { color: foreground }]}>{text}</Text>
@@ -403,8 +411,6 @@ function Badge({ text, background, foreground }: { text: string; background: str
 }
 
 // Exported under their private names for tests.
-export const _ProductCard = ProductCard;
-export const _Badge = Badge;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -13,9 +13,6 @@ import { ConversationApi } from './api';
 import { ConversationNotifier, type ConversationDeps } from './notifier';
 import type { ConversationData } from './reconcile';
 
-export { ConversationNotifier } from './notifier';
-export type { ConversationContacts, ConversationDeps, ConversationEndpoints } from './notifier';
-
 /** A family of conversation holders keyed by contact id; each builds as it is created. */
 export function createConversationFamily(
   depsFor: (contactId: number) => ConversationDeps,

@@ -21,7 +21,6 @@ export {
   InternalThreadNotifier,
   InternalUnreadNotifier,
 } from './holders';
-export type { InternalConversationsDeps, InternalThreadDeps } from './holders';
 export { openInternalUserIdProvider };
 
 export const internalApiProvider = rootProvider('internalApi', () => new InternalApi());

@@ -5,7 +5,7 @@ import { json, loopbackServer } from '../../../test/loopback';
 import { createHttpClient } from '@/core/api/api-client';
 
 import { MESSAGE_SENT } from './events';
-import { _SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
+import { SanctumAuthDelegate, ReverbService, type RealtimeEventData } from './reverb-service';
 import { framesFor, startHarness, waitFor, type Harness } from '../../../test/harness';
 
 jest.setTimeout(20_000);
@@ -390,7 +390,7 @@ describe('ReverbService after the server refuses the connection', () => {
   });
 });
 
-describe('_SanctumAuthDelegate', () => {
+describe('SanctumAuthDelegate', () => {
   let server: Awaited<ReturnType<typeof loopbackServer>>;
   afterEach(async () => {
     await server.close();
@@ -404,7 +404,7 @@ describe('_SanctumAuthDelegate', () => {
       res.writeHead(200, { 'Content-Type': type });
       res.end(body);
     });
-    const delegate = new _SanctumAuthDelegate(createHttpClient({ baseURL: `${server.url}/api/v1` }));
+    const delegate = new SanctumAuthDelegate(createHttpClient({ baseURL: `${server.url}/api/v1` }));
     await expect(delegate.authorizationData('1.2', 'private-x')).resolves.toBe('key:sig');
     expect(server.requests[0].url).toBe('/api/v1/broadcasting/auth');
     expect(JSON.parse(server.requests[0].body)).toEqual({ socket_id: '1.2', channel_name: 'private-x' });
@@ -416,7 +416,7 @@ describe('_SanctumAuthDelegate', () => {
     ['a refusal', 403, { message: 'No tienes acceso a este canal.' }],
   ])('fails on %s', async (_label, status, body) => {
     server = await loopbackServer((_req, res) => json(res, status, body));
-    const delegate = new _SanctumAuthDelegate(createHttpClient({ baseURL: server.url }));
+    const delegate = new SanctumAuthDelegate(createHttpClient({ baseURL: server.url }));
     await expect(delegate.authorizationData('1.2', 'private-x')).rejects.toBeDefined();
   });
 });

@@ -70,7 +70,7 @@ export class RealtimeSubscription {
 }
 
 /** Authorises one private channel through the API with the signed-in agent's token. */
-export class _SanctumAuthDelegate {
+export class SanctumAuthDelegate {
   constructor(private readonly _http: RealtimeHttp) {}
 
   async authorizationData(socketId: string, channelName: string): Promise<string> {
@@ -345,7 +345,7 @@ export class ReverbService {
   private _newClient(): Pusher {
     const { reverbAppKey, reverbHost, reverbPort, reverbScheme } = this._settings;
     const authorize: ChannelAuthorizationHandler = ({ socketId, channelName }, callback) => {
-      new _SanctumAuthDelegate(this._http).authorizationData(socketId, channelName).then(
+      new SanctumAuthDelegate(this._http).authorizationData(socketId, channelName).then(
         (auth) => callback(null, { auth }),
         (error: unknown) => {
           this._log(`Reverb auth falló: ${describeError(error)}`);

@@ -12,7 +12,7 @@ import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
 import { ImageViewer } from '@/features/chat-ui/media-viewers';
 
-import { _extensionOf, _isImageName, _isVideoName } from './attachment-kinds';
+import { extensionOf, isImageName, isVideoName } from './attachment-kinds';
 
 export const CAPTION_MAX_LENGTH = 1024;
 
@@ -130,9 +130,9 @@ function Preview({
   onOpen: () => void;
 }) {
   const source = path || url;
-  if (source && _isImageName(name)) return <ImageViewer url={source} />;
-  if (source && _isVideoName(name)) return <VideoPreview source={source} />;
-  const pdf = _extensionOf(name) === 'pdf';
+  if (source && isImageName(name)) return <ImageViewer url={source} />;
+  if (source && isVideoName(name)) return <VideoPreview source={source} />;
+  const pdf = extensionOf(name) === 'pdf';
   return (
     <View style={styles.fileBox}>
       <Icon source={pdf ? 'file-document' : 'file-outline'} size={72} color={pdf ? ALERT_RED : '#FFFFFF'} />

@@ -4,14 +4,14 @@ const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v', 'avi', 'mkv', 'webm', '3gp']);
 
 /** The text after the last "." lower-cased; the whole name when it has no dot. */
-export function _extensionOf(name: string): string {
+export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 }
 
-export function _isImageName(name: string): boolean {
-  return IMAGE_EXTENSIONS.has(_extensionOf(name));
+export function isImageName(name: string): boolean {
+  return IMAGE_EXTENSIONS.has(extensionOf(name));
 }
 
-export function _isVideoName(name: string): boolean {
-  return VIDEO_EXTENSIONS.has(_extensionOf(name));
+export function isVideoName(name: string): boolean {
+  return VIDEO_EXTENSIONS.has(extensionOf(name));
 }

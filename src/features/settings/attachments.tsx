@@ -5,7 +5,7 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ALERT_RED, type IconName } from '@/core/widgets/common';
 
-import { _extensionOf, _isImageName, _isVideoName } from './attachment-kinds';
+import { extensionOf, isImageName, isVideoName } from './attachment-kinds';
 import type { QuickReplyDocument } from './models';
 
 const THUMB = 32;
@@ -33,7 +33,7 @@ export function DocumentThumbStrip({ documents }: { documents: readonly QuickRep
 export function DocumentThumb({ name, url }: { name: string; url: string | null }) {
   const theme = useTheme();
   const [failed, setFailed] = useState(false);
-  if (_isImageName(name) && url && !failed) {
+  if (isImageName(name) && url && !failed) {
     return (
       <Image
         source={{ uri: url }}
@@ -46,8 +46,8 @@ export function DocumentThumb({ name, url }: { name: string; url: string | null 
       />
     );
   }
-  const pdf = _extensionOf(name) === 'pdf';
-  const icon: IconName = _isImageName(name) ? 'image-outline' : pdf ? 'file-document' : 'file-outline';
+  const pdf = extensionOf(name) === 'pdf';
+  const icon: IconName = isImageName(name) ? 'image-outline' : pdf ? 'file-document' : 'file-outline';
   return (
     <View
       style={[styles.iconBox, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -62,9 +62,9 @@ export function DocumentThumb({ name, url }: { name: string; url: string | null 
 
 /** The icon of a file box: red document for PDFs, image, video, or a plain file. */
 export function fileIconFor(name: string): { icon: IconName; red: boolean } {
-  if (_extensionOf(name) === 'pdf') return { icon: 'file-document', red: true };
-  if (_isImageName(name)) return { icon: 'image-outline', red: false };
-  if (_isVideoName(name)) return { icon: 'video-outline', red: false };
+  if (extensionOf(name) === 'pdf') return { icon: 'file-document', red: true };
+  if (isImageName(name)) return { icon: 'image-outline', red: false };
+  if (isVideoName(name)) return { icon: 'video-outline', red: false };
   return { icon: 'file-outline', red: false };
 }
 
@@ -93,7 +93,7 @@ export function AttachmentTile({
   const theme = useTheme();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const source = path || url || null;
-  const image = _isImageName(name) && source !== null && state !== 'failed';
+  const image = isImageName(name) && source !== null && state !== 'failed';
   const { icon, red } = fileIconFor(name);
   return (
     <View style={[styles.tile, { backgroundColor: theme.colors.surfaceVariant }]} testID={testID}>

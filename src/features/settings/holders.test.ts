@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
 
-import { _extensionOf, _isImageName, _isVideoName } from './attachment-kinds';
+import { extensionOf, isImageName, isVideoName } from './attachment-kinds';
 import {
   normalizeShortcut,
   QuickRepliesHolder,
@@ -55,9 +55,9 @@ describe('file kinds by name', () => {
     ['foto.heic', 'heic', true, false],
     ['notas.txt', 'txt', false, false],
   ])('%s: extension %p, image %p, video %p', (name, extension, image, video) => {
-    expect(_extensionOf(name)).toBe(extension);
-    expect(_isImageName(name)).toBe(image);
-    expect(_isVideoName(name)).toBe(video);
+    expect(extensionOf(name)).toBe(extension);
+    expect(isImageName(name)).toBe(image);
+    expect(isVideoName(name)).toBe(video);
   });
 });
 

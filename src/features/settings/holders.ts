@@ -7,7 +7,7 @@ import {
   renamedAfterCompression,
 } from '@/features/uploads/upload-rules';
 
-import { _isVideoName } from './attachment-kinds';
+import { isVideoName } from './attachment-kinds';
 import type { QuickReply, QuickReplyDocument } from './models';
 import type { QuickRepliesApi, QuickReplyFile } from './quick-replies-api';
 
@@ -163,7 +163,7 @@ export class QuickReplyEditorHolder extends Holder<QuickReplyEditorState> {
     const accepted: PendingFile[] = [];
     for (const picked of files) {
       let file = picked;
-      if (_isVideoName(file.name)) {
+      if (isVideoName(file.name)) {
         const path = await this.compressVideo(file.path);
         if (this.disposed) return;
         if (path !== file.path) file = { ...file, name: renamedAfterCompression(file.name), path };

@@ -409,7 +409,6 @@ function FontSizeStepper({ scale, onChanged }: { scale: FontScale; onChanged: (s
 }
 
 // Exported under their private names for tests.
-export const _FontSizeStepperForTest = FontSizeStepper;
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 32 },

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** The server's answer when the installed app is too old. */
-export type _VersionInfo = { readonly minVersion: string; readonly androidUrl: string | null };
+export type VersionInfo = { readonly minVersion: string; readonly androidUrl: string | null };
 
 /** The body of GET "/app-version". */
 export const appVersionSchema = z.object({
@@ -11,7 +11,7 @@ export const appVersionSchema = z.object({
 });
 
 /** Whether `current` is older than `minimum`, comparing dot-separated parts as numbers. */
-export function _isOlder(current: string, minimum: string): boolean {
+export function isOlder(current: string, minimum: string): boolean {
   const a = current.split('.').map(_part);
   const b = minimum.split('.').map(_part);
   for (let i = 0; i < Math.max(a.length, b.length); i++) {

@@ -3,7 +3,7 @@ import { AsyncHolder } from '@/core/state/async-holder';
 import { rootProvider } from '@/core/state/container';
 
 import { AppVersionApi } from './api';
-import { _isOlder, appVersionSchema, type _VersionInfo } from './models';
+import { isOlder, appVersionSchema, type VersionInfo } from './models';
 
 export type UpdateCheckDeps = {
   /** The body of GET "/app-version?platform=android". */
@@ -12,17 +12,17 @@ export type UpdateCheckDeps = {
 };
 
 /** The required update (or null), computed once from the server's minimum version. */
-export async function checkUpdateRequired(deps: UpdateCheckDeps): Promise<_VersionInfo | null> {
+export async function checkUpdateRequired(deps: UpdateCheckDeps): Promise<VersionInfo | null> {
   const body = appVersionSchema.parse(await deps.fetchAppVersion());
   const minVersion = body.min_version ?? '';
   if (minVersion === '') return null;
   const installed = await deps.installedVersion();
-  if (!_isOlder(installed, minVersion)) return null;
+  if (!isOlder(installed, minVersion)) return null;
   return { minVersion, androidUrl: body.android_url || null };
 }
 
 /** Holds the result of the one update check of this process; never blocks on a failed check. */
-export class UpdateRequiredHolder extends AsyncHolder<_VersionInfo | null> {
+export class UpdateRequiredHolder extends AsyncHolder<VersionInfo | null> {
   constructor(deps: UpdateCheckDeps) {
     super();
     // A failed check never blocks the app.

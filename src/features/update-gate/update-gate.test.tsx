@@ -7,13 +7,13 @@ import { Container } from '@/core/state/container';
 import { ContainerProvider } from '@/core/state/react';
 import { AppSnackBarHost } from '@/core/widgets/common';
 
-import { _isOlder } from './models';
+import { isOlder } from './models';
 import { checkUpdateRequired, UpdateRequiredHolder, updateRequiredProvider } from './providers';
 import { UpdateGate } from './update-gate';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-describe('_isOlder', () => {
+describe('isOlder', () => {
   it.each([
     ['1.2.10', '1.2.9', false],
     ['1.2.9', '1.2.10', true],
@@ -26,7 +26,7 @@ describe('_isOlder', () => {
     ['1.0.0', ' 1 . 0 . 1 ', true],
     ['abc', '0.0.1', true],
   ])('%p against minimum %p: %p', (current, minimum, older) => {
-    expect(_isOlder(current, minimum)).toBe(older);
+    expect(isOlder(current, minimum)).toBe(older);
   });
 });
 

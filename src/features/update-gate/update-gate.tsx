@@ -7,7 +7,7 @@ import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
 import { showAppSnackBar } from '@/core/widgets/common';
 
-import type { _VersionInfo } from './models';
+import type { VersionInfo } from './models';
 import { updateRequiredProvider } from './providers';
 
 /** Shows the blocking update screen in place of `children` once the server requires an update. */
@@ -22,7 +22,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
 const OPENABLE_URL = /^(https?:\/\/|market:\/\/)/i;
 
 /** The blocking screen: no way back, only the store button when there is a link. */
-function UpdateRequiredScreen({ info }: { info: _VersionInfo }) {
+function UpdateRequiredScreen({ info }: { info: VersionInfo }) {
   const theme = useTheme();
   const mounted = useRef(true);
   useEffect(() => {
@@ -62,7 +62,6 @@ function UpdateRequiredScreen({ info }: { info: _VersionInfo }) {
 }
 
 // Exported under its private name for the gate's tests.
-export const _UpdateRequiredScreen = UpdateRequiredScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },

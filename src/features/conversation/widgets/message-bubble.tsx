@@ -21,7 +21,8 @@ import { type Message, type ReplyTo } from '../models';
 import { AudioBubble } from './audio-bubble';
 import { InternalReactionsChip } from '@/features/chat-ui/internal-reactions-chip';
 import { VideoThumb } from './video-thumb';
-import { emojiOnlySize, WhatsappText } from './whatsapp-text';
+import { emojiOnlySize } from './whatsapp-spans';
+import { WhatsappText } from './whatsapp-text';
 
 export const FAILED_RED = '#EF4444';
 const READ_BLUE = '#38BDF8';

@@ -5,8 +5,6 @@ import { openExternalUrl } from '@/core/platform/external-url';
 
 import { openableUrl, whatsappSpans, type TextSpan } from './whatsapp-spans';
 
-export { emojiOnlySize } from './whatsapp-spans';
-
 export const LINK_COLOR = '#38BDF8';
 
 const RUN_STYLES: Record<Exclude<TextSpan['kind'], 'link'>, TextStyle | undefined> = {
