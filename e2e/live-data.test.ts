@@ -16,8 +16,30 @@ const b = browserSession();
 
 const CARLOS_ID = 2;
 
+/** The channels the page's realtime connections confirmed, from the first socket on. */
+function recordSubscriptions(page: Page): Set<string> {
+  const channels = new Set<string>();
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (!text.includes('pusher_internal:subscription_succeeded')) return;
+      const channel = (JSON.parse(text) as { channel?: string }).channel;
+      if (channel) channels.add(channel);
+    });
+  });
+  return channels;
+}
+
+let channels = new Set<string>();
+
+/** Waits until the page has (again) confirmed a subscription to `channel`. */
+async function subscribedTo(channel: string, timeoutMs = 15_000): Promise<void> {
+  await eventually(() => expect(channels.has(channel)).toBe(true), timeoutMs);
+}
+
 /** Signs Laura in on the tabs, collecting the page's console errors. */
 async function start(page: Page): Promise<{ token: string; errors: string[] }> {
+  channels = recordSubscriptions(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
@@ -38,22 +60,21 @@ const conversationList = (page: Page) => page.getByTestId('message-list');
 
 /** Opens one of Laura's conversations from "Mías", once its own channel is subscribed. */
 async function openConversation(page: Page, contactId: number): Promise<void> {
-  const subscribed = realtimeSubscribed(page, `private-account.1.chat.${contactId}`);
   await page.getByTestId('contacts-tab-mine').click();
   await mineList(page).getByTestId(`contact-row-${contactId}`).click();
   await page.waitForURL(new RegExp(`/chat/${contactId}$`));
   await conversationList(page).waitFor();
-  await subscribed;
+  await subscribedTo(`private-account.1.chat.${contactId}`);
 }
 
 /** Requests matching `pattern` wait until the test lets them go (the first `times` ones). */
-function holdRequests(page: Page, pattern: RegExp, times = 1) {
+function holdRequests(page: Page, pattern: RegExp, method = 'GET', times = 1) {
   const held: Route[] = [];
   let release: (() => void) | null = null;
   const released = new Promise<void>((r) => (release = r));
   let count = 0;
   void page.route(pattern, async (route) => {
-    if (route.request().method() !== 'GET' || count >= times) return route.fallback();
+    if (route.request().method() !== method || count >= times) return route.fallback();
     count++;
     held.push(route);
     await released;
@@ -73,19 +94,21 @@ describe('live data after an interruption', () => {
     const other = mine.find((c) => c.id !== 1)!;
     await openConversation(page, 1);
 
-    const back = realtimeSubscribed(page, 'private-account.1.chat.1', 30_000);
     // Every socket dropped, new ones turned away for a while: nothing can arrive live.
     await post('/__dev/faults', { drop_sockets: true, refuse_sockets_ms: 4500 });
-    await page.getByTestId('offline-bar').waitFor();
-    expect(await page.getByTestId('offline-bar').innerText()).toBe('Sin conexión. Reconectando…');
+    channels.clear();
+    // The page under this one (the inbox) has its own bar; the one on top is seen.
+    const bar = page.locator('[data-testid="offline-bar"]:visible').last();
+    await bar.waitFor();
+    expect(await bar.innerText()).toBe('Sin conexión. Reconectando…');
     await eventually(async () =>
       expect(await page.getByTestId('offline-announcer').innerText()).toBe('Sin conexión. Reconectando…'),
     );
     const here = await post('/__dev/inbound', { contact_id: 1, text: 'Escribí durante el corte' });
     await post('/__dev/inbound', { contact_id: other.id, text: 'Yo también escribí sin conexión' });
 
-    await back;
-    await page.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    await subscribedTo('private-account.1.chat.1', 30_000);
+    await eventually(async () => expect(await page.getByTestId('offline-bar').count()).toBe(0), 15_000);
     await page.getByTestId(`message-${here.message.id}`).waitFor();
     // The message arrives on the catch-up and maybe by realtime too: it shows once.
     await post('/__dev/inbound', { contact_id: 1, text: 'Y otro después' });
@@ -97,7 +120,8 @@ describe('live data after an interruption', () => {
     const row = mineList(page).getByTestId(`contact-row-${other.id}`);
     await row.getByText('Yo también escribí sin conexión').waitFor();
     expect(await row.getByText('Yo también escribí sin conexión').count()).toBe(1);
-    expect(errors).toEqual([]);
+    // The browser itself reports each refused socket; the app reports nothing.
+    expect(errors.filter((e) => !/^WebSocket connection to .* failed/.test(e))).toEqual([]);
   });
 
   it('shows the error view without a composer when the first page fails, and what arrived meanwhile after the retry, once', async () => {
@@ -109,12 +133,11 @@ describe('live data after an interruption', () => {
       failed++;
       return route.abort('internetdisconnected');
     });
-    const subscribed = realtimeSubscribed(page, 'private-account.1.chat.1');
     await page.getByTestId('contacts-tab-mine').click();
     await mineList(page).getByTestId('contact-row-1').click();
     const retry = page.getByRole('button', { name: 'Reintentar' });
     await retry.waitFor();
-    await subscribed;
+    await subscribedTo('private-account.1.chat.1');
 
     const inbound = await post('/__dev/inbound', { contact_id: 1, text: 'Llegué mientras fallaba' });
     // The event is in; still the error view, and nothing to write into.
@@ -143,24 +166,28 @@ describe('live data after an interruption', () => {
     await page.getByTestId('internal-thread-screen').waitFor();
     await eventually(() => expect(firstPage.held()).toBe(1));
 
-    const answered = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && r.url().includes(`/chat/internal/${CARLOS_ID}/messages`),
-    );
+    const sent = holdRequests(page, new RegExp(`/api/v1/chat/internal/${CARLOS_ID}/messages$`), 'POST');
     await page.getByTestId('internal-composer-input').fill('Enviado antes de cargar');
     await page.getByTestId('internal-composer-send').click();
     const list = page.getByTestId('internal-message-list');
-    await list.getByTestId('internal-pending').waitFor();
-    await list.getByText('Enviado antes de cargar').waitFor();
+    const bubble = list.locator('[data-testid^="internal-message-"]', { hasText: 'Enviado antes de cargar' });
+    await bubble.getByTestId('internal-pending').waitFor();
+    await eventually(() => expect(sent.held()).toBe(1));
     // One at a time: the button is busy until the answer.
     await page.getByTestId('internal-composer-sending').waitFor();
-    await answered;
 
+    // The page comes first: the message stays pending and guarded below it.
     firstPage.release();
-    // The page holds the message too; it shows once, no longer pending.
+    await eventually(async () =>
+      expect(await list.locator('[data-testid^="internal-message-"]').count()).toBeGreaterThan(1),
+    );
+    expect(await bubble.getByTestId('internal-pending').count()).toBe(1);
+    expect(await page.getByTestId('internal-composer-sending').count()).toBe(1);
+
+    sent.release();
     await eventually(async () => {
-      expect(await list.getByText('Enviado antes de cargar').count()).toBe(1);
+      expect(await bubble.count()).toBe(1);
       expect(await list.getByTestId('internal-pending').count()).toBe(0);
-      expect(await list.locator('[data-testid^="internal-message-"]').count()).toBeGreaterThan(1);
     });
     await page.getByTestId('internal-composer-send').waitFor();
     expect(errors).toEqual([]);

@@ -180,7 +180,8 @@ describe('ReverbService against the stand-in server', () => {
     h.service.onStatus((s) => statuses.push(s));
     h.service.onReconnected(() => {
       reconnections++;
-      subscribedAtReconnection = h.service.connected ? 1 : 0;
+      // The channels listen again before anyone reads what was missed.
+      subscribedAtReconnection = h.subscribers(CHAT);
     });
     expect(h.service.status).toBe('idle');
     h.service.listen(CHAT, {});

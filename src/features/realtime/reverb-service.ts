@@ -99,6 +99,9 @@ type StateChange = { previous: string; current: string };
  */
 export type RealtimeLinkStatus = 'idle' | 'up' | 'down';
 
+/** The longest a reconnection waits for its channels' subscriptions before it reports. */
+const SUBSCRIBE_WAIT_MS = 5000;
+
 /** How long after a failed connection attempt the next one starts. */
 export const RETRY_DELAY_MS = 1000;
 
@@ -220,6 +223,7 @@ export class ReverbService {
       this._connected = false;
       client.disconnect();
       await this._attempt(client);
+      await this._whenSubscribed();
     } catch (error) {
       this._log(`Reverb reconnect falló: ${describeError(error)}`);
     }
@@ -327,13 +331,17 @@ export class ReverbService {
         const again = this._everConnected;
         this._everConnected = true;
         if (!again) return;
-        for (const listener of [...this._reconnectedListeners]) {
-          try {
-            listener();
-          } catch (error) {
-            this._log(`Reverb error: ${describeError(error)}`);
+        // Once the channels listen again: what a catch-up reads before that could still be missed.
+        void this._whenSubscribed().then(() => {
+          if (client !== this._client) return;
+          for (const listener of [...this._reconnectedListeners]) {
+            try {
+              listener();
+            } catch (error) {
+              this._log(`Reverb error: ${describeError(error)}`);
+            }
           }
-        }
+        });
       };
       client.connection.bind('connected', onEstablished);
       this._connectionEstablished = () => client.connection.unbind('connected', onEstablished);
@@ -457,6 +465,40 @@ export class ReverbService {
     for (const channel of client.allChannels()) {
       if (!this._channels.has(channel.name)) client.channels.remove(channel.name);
     }
+  }
+
+  /**
+   * Resolves once every channel waiting for its subscription has its answer (granted or
+   * refused), or after `SUBSCRIBE_WAIT_MS` at most.
+   */
+  private _whenSubscribed(): Promise<void> {
+    const waiting = [...this._channels.values()].filter((c) => c.subscriptionPending && !c.subscribed);
+    if (waiting.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let left = waiting.length;
+      const unbinds: (() => void)[] = [];
+      const finish = () => {
+        clearTimeout(timer);
+        for (const unbind of unbinds) unbind();
+        resolve();
+      };
+      const timer = setTimeout(finish, SUBSCRIBE_WAIT_MS);
+      for (const channel of waiting) {
+        let answered = false;
+        const onAnswer = () => {
+          if (answered) return;
+          answered = true;
+          left -= 1;
+          if (left === 0) finish();
+        };
+        channel.bind('pusher:subscription_succeeded', onAnswer);
+        channel.bind('pusher:subscription_error', onAnswer);
+        unbinds.push(() => {
+          channel.unbind('pusher:subscription_succeeded', onAnswer);
+          channel.unbind('pusher:subscription_error', onAnswer);
+        });
+      }
+    });
   }
 
   /** Asks the client to connect; resolves once that attempt settles, well or not. */
