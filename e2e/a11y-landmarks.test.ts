@@ -12,9 +12,12 @@ const navigation = (page: Page) => page.getByRole('navigation', { name: 'Seccion
 
 /** Exactly one main region, and it holds `testId`; the app's navigation (if shown) is outside it. */
 async function oneMainHolding(page: Page, testId: string): Promise<Locator> {
-  await eventually(async () => expect(await mains(page).count()).toBe(1));
+  // The page may still be drawing its panes when its one main region appears.
+  await eventually(async () => {
+    expect(await mains(page).count()).toBe(1);
+    expect(await mains(page).getByTestId(testId).filter({ visible: true }).count()).toBeGreaterThan(0);
+  });
   const main = mains(page);
-  expect(await main.getByTestId(testId).filter({ visible: true }).count()).toBeGreaterThan(0);
   expect(await main.getByRole('navigation').count()).toBe(0);
   return main;
 }
