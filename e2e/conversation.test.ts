@@ -357,6 +357,43 @@ describe('the conversation screen', () => {
     await page.getByTestId('take-conversation').waitFor();
   });
 
+  it('asks for the agents and the tags again when their sheet opens after a failed load', async () => {
+    const { page } = b;
+    await post('/__dev/faults', {
+      fail: [
+        { path: '/chat/users', status: 500 },
+        { path: '/chat/tags', status: 500 },
+      ],
+    });
+    await openChat(page, 2);
+    const failure = page.getByText('Fallo simulado (500).');
+    const sheet = async (value: string) => {
+      // As a person would: after the previous sheet has gone.
+      await page.waitForTimeout(600);
+      await page.getByTestId('header-menu').click();
+      await page.getByTestId(`menu-${value}`).click();
+    };
+    const close = async () => {
+      await page.keyboard.press('Escape');
+      await failure.waitFor({ state: 'detached' });
+    };
+
+    await sheet('transfer');
+    await failure.waitFor();
+    await close();
+    await sheet('transfer');
+    await page.getByTestId('transfer-agent-3').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('transfer-agent-3').waitFor({ state: 'detached' });
+
+    await sheet('tags');
+    await failure.waitFor();
+    await close();
+    await sheet('tags');
+    await page.getByTestId('tags-search').waitFor();
+    expect(await failure.count()).toBe(0);
+  });
+
   it('switches the bot off from the header menu', async () => {
     const { page } = b;
     await openChat(page, 6);
