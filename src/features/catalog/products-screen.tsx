@@ -32,6 +32,7 @@ import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { AppModal } from '@/core/widgets/modal';
 import { SearchBar } from '@/core/widgets/search-bar';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 import { _PRODUCT_SORTS, type _ProductSort } from './holders';
 import type { Catalog, Product } from './models';
@@ -201,13 +202,15 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           clearAccessibilityLabel="Borrar búsqueda"
           testID="products-search"
         />
-        <IconButton
-          icon="sort"
-          accessibilityLabel="Ordenar"
-          iconColor={s.filter === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
-          onPress={_pickSort}
-          testID="products-sort"
-        />
+        <Tooltip title="Ordenar">
+          <IconButton
+            icon="sort"
+            accessibilityLabel="Ordenar"
+            iconColor={s.filter === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
+            onPress={_pickSort}
+            testID="products-sort"
+          />
+        </Tooltip>
       </View>
       <View style={styles.body}>{body}</View>
       <FAB
