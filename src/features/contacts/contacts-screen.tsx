@@ -311,12 +311,8 @@ function TabBar({
   const theme = useAppTheme();
   return (
     <View style={{ backgroundColor: theme.colors.surface }}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-        contentContainerStyle={styles.tabs}
-      >
+      {/* Wrapped rather than scrolled: at the largest text no tab hides past the edge. */}
+      <View accessibilityRole="tablist" style={styles.tabs}>
         {CONTACT_TABS.map((tab, i) => {
           const selected = i === index;
           const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
@@ -334,7 +330,7 @@ function TabBar({
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
       <View style={[styles.tabsDivider, { backgroundColor: theme.colors.outlineVariant }]} />
     </View>
   );
@@ -610,7 +606,7 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   searchField: { flex: 1, fontSize: 16 },
   actionBadge: { position: 'absolute', top: 6, right: 4 },
-  tabs: { paddingHorizontal: 8 },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
