@@ -33,6 +33,7 @@ import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { webLandmark } from '@/core/layout/landmarks';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 // ---------------------------------------------------------------------------
 // Number rules of the form
@@ -282,13 +283,15 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
                 <ActivityIndicator size={20} accessibilityLabel="Eliminando" />
               </View>
             ) : (
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="Más opciones"
-                disabled={busy}
-                onPress={(e) => setMenuAt(menuAnchor(e?.nativeEvent, width))}
-                testID="editor-menu"
-              />
+              <Tooltip title="Más opciones">
+                <IconButton
+                  icon="dots-vertical"
+                  accessibilityLabel="Más opciones"
+                  disabled={busy}
+                  onPress={(e) => setMenuAt(menuAnchor(e?.nativeEvent, width))}
+                  testID="editor-menu"
+                />
+              </Tooltip>
             ),
         }}
       />
