@@ -135,8 +135,14 @@ describe('the composer', () => {
 
     await input.fill('/ra');
     await eventually(async () =>
-      expect(await panel.getByText(/^\//).allInnerTexts()).toEqual(['/garantia', '/gracias']),
+      expect(await panel.getByText(/^\//).allInnerTexts()).toEqual([
+        '/factura',
+        '/garantia',
+        '/gracias',
+        '/horario',
+      ]),
     );
+    await input.press('ArrowDown');
     await input.press('ArrowDown');
     await eventually(async () =>
       expect(await panel.getByRole('button', { name: '/gracias' }).getAttribute('aria-selected')).toBe(

@@ -102,6 +102,9 @@ describe('the inbox', () => {
   it('searches by name and opens the conversation found', async () => {
     const { page } = b;
     const { errors } = await start(page);
+    // The icons carry their names as hover titles.
+    for (const name of ['Buscar', 'Solo no leídos', 'Filtrar por tags'])
+      await page.getByTitle(name, { exact: true }).getByLabel(name, { exact: true }).waitFor();
     await page.getByLabel('Buscar', { exact: true }).click();
     await page.getByText('Busca por nombre o teléfono').waitFor();
     await page.getByTestId('contacts-search-field').pressSequentially('valentina', { delay: 30 });

@@ -100,6 +100,25 @@ describe('the desk layout (1366 × 800)', () => {
     expect(errors).toEqual([]);
   });
 
+  it('at the largest text keeps every inbox tab inside the list pane, and a dialog narrow', async () => {
+    const { page } = b;
+    await page.context().addInitScript(() => window.localStorage.setItem('font_scale', 'huge'));
+    await start(page);
+    const pane = (await listPane(page).boundingBox())!;
+    for (const tab of ['mine', 'pending', 'bot', 'all']) {
+      const box = (await listPane(page).getByTestId(`contacts-tab-${tab}`).boundingBox())!;
+      expect([tab, box.x >= pane.x - 1 && box.x + box.width <= pane.x + pane.width + 1]).toEqual([tab, true]);
+    }
+    await listPane(page).getByLabel('Filtrar por tags', { exact: true }).click();
+    const sheet = page.getByTestId('tag-filter-sheet');
+    await sheet.getByText('Filtrar por tags').first().waitFor();
+    await eventually(async () => {
+      const box = (await page.getByTestId('tag-filter-sheet-surface').boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(561);
+    });
+    await page.keyboard.press('Escape');
+  });
+
   it('shows an inbound message for the open contact once and clears its unread badge', async () => {
     const { page } = b;
     const { errors, mine } = await start(page);

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
@@ -55,9 +55,37 @@ export function showAppSnackBar(message: string, error = false, options: SnackBa
   );
 }
 
-/** Lifts snack bars above a bar at the bottom of the screen; 0 when none is shown. */
+// Every bar that lifts snack bars now, by owner: they float above the highest.
+const snackInsets = new Map<object, number>();
+const SHELL_BAR = {};
+
+function applySnackInsets(): void {
+  snackInsetStore.setState(Math.max(0, ...snackInsets.values()), true);
+}
+
+/** Lifts snack bars above the shell's bar at the bottom of the screen; 0 when none is shown. */
 export function setSnackBarBottomInset(height: number): void {
-  snackInsetStore.setState(Math.max(0, height), true);
+  snackInsets.set(SHELL_BAR, Math.max(0, height));
+  applySnackInsets();
+}
+
+/**
+ * Lifts snack bars above a bar of a screen (a conversation's composer) while it is
+ * mounted, so that a message never covers what the agent is typing.
+ */
+export function useSnackBarLift(height: number): void {
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    snackInsets.set(owner, Math.max(0, height));
+    applySnackInsets();
+  }, [owner, height]);
+  useEffect(
+    () => () => {
+      snackInsets.delete(owner);
+      applySnackInsets();
+    },
+    [owner],
+  );
 }
 
 /**

@@ -1,5 +1,12 @@
 import { Children, cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,15 +16,30 @@ import { useAppTheme } from '@/core/theme';
 /** The name of the dimmed backdrop that closes a sheet or a dialog (Paper's is English). */
 export const BACKDROP_LABEL = 'Cerrar';
 
+/** The widest a sheet or dialog is drawn: at a desk they do not span the whole window. */
+export const OVERLAY_MAX_WIDTH = 560;
+
 type ModalProps = Omit<ComponentProps<typeof Modal>, 'overlayAccessibilityLabel'>;
 
 /**
  * Paper's `Modal` with a Spanish name on its backdrop; in the browser its content is a
  * modal dialog named `label` (Paper's own layer is a bare live region there).
  */
-export function AppModal({ label, children, ...props }: ModalProps & { label: string }) {
+export function AppModal({
+  label,
+  children,
+  contentContainerStyle,
+  ...props
+}: ModalProps & { label: string }) {
+  const { width } = useWindowDimensions();
+  // Centred at their widest in a window with room to spare; a phone keeps them whole.
+  const capped = width > OVERLAY_MAX_WIDTH + 64;
   return (
-    <Modal {...props} overlayAccessibilityLabel={BACKDROP_LABEL}>
+    <Modal
+      {...props}
+      contentContainerStyle={[contentContainerStyle, capped && styles.capped]}
+      overlayAccessibilityLabel={BACKDROP_LABEL}
+    >
       <DialogFrame label={label}>{children}</DialogFrame>
     </Modal>
   );
@@ -101,6 +123,7 @@ const styles = StyleSheet.create({
   // Fills a sheet of fixed height and shrinks inside one of bounded height, as the
   // content did on Paper's surface.
   frame: { flexGrow: 1, flexShrink: 1 },
+  capped: { width: OVERLAY_MAX_WIDTH, alignSelf: 'center', marginHorizontal: 0 },
   dialog: {
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,

@@ -10,6 +10,7 @@ import {
 } from '@/core/platform/barcode-camera';
 import { mediumImpact } from '@/core/platform/haptics';
 import { pushForResult, useRouteResult } from '@/core/route-results';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 /** The first code whose raw value, trimmed, is not blank; nothing when none is. */
 export function firstCode(values: readonly (string | null | undefined)[]): string | null {
@@ -89,12 +90,14 @@ export function BarcodeScannerScreen() {
           headerTitleStyle: { color: '#FFFFFF' },
           headerRight: () =>
             showTorch ? (
-              <IconButton
-                icon={torch ? 'flashlight-off' : 'flashlight'}
-                iconColor="#FFFFFF"
-                accessibilityLabel={torch ? 'Apagar linterna' : 'Encender linterna'}
-                onPress={() => setTorch((on) => !on)}
-              />
+              <Tooltip title={torch ? 'Apagar linterna' : 'Encender linterna'}>
+                <IconButton
+                  icon={torch ? 'flashlight-off' : 'flashlight'}
+                  iconColor="#FFFFFF"
+                  accessibilityLabel={torch ? 'Apagar linterna' : 'Encender linterna'}
+                  onPress={() => setTorch((on) => !on)}
+                />
+              </Tooltip>
             ) : null,
         }}
       />

@@ -34,6 +34,7 @@ import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { webLandmark } from '@/core/layout/landmarks';
 import { Spinner } from '@/core/widgets/spinner';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 /** Where the menu opens: at the press, or under the title bar's right end for a key press. */
 function menuAnchor(event: { pageX?: number; pageY?: number } | undefined, width: number) {
@@ -150,13 +151,15 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
                 <Spinner size={20} accessibilityLabel="Eliminando" />
               </View>
             ) : (
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="Más opciones"
-                disabled={busy}
-                onPress={(e) => setMenuAt(menuAnchor(e?.nativeEvent, width))}
-                testID="editor-menu"
-              />
+              <Tooltip title="Más opciones">
+                <IconButton
+                  icon="dots-vertical"
+                  accessibilityLabel="Más opciones"
+                  disabled={busy}
+                  onPress={(e) => setMenuAt(menuAnchor(e?.nativeEvent, width))}
+                  testID="editor-menu"
+                />
+              </Tooltip>
             ),
         }}
       />

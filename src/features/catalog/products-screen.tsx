@@ -23,6 +23,7 @@ import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/w
 import { AppModal } from '@/core/widgets/modal';
 import { SearchBar } from '@/core/widgets/search-bar';
 import { Spinner } from '@/core/widgets/spinner';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 import { PRODUCT_SORTS, type ProductSort } from './holders';
 import type { Catalog, Product } from './models';
@@ -192,13 +193,15 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
           clearAccessibilityLabel="Borrar búsqueda"
           testID="products-search"
         />
-        <IconButton
-          icon="sort"
-          accessibilityLabel="Ordenar"
-          iconColor={s.filter === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
-          onPress={_pickSort}
-          testID="products-sort"
-        />
+        <Tooltip title="Ordenar">
+          <IconButton
+            icon="sort"
+            accessibilityLabel="Ordenar"
+            iconColor={s.filter === 'recent' ? theme.colors.onSurfaceVariant : theme.colors.primary}
+            onPress={_pickSort}
+            testID="products-sort"
+          />
+        </Tooltip>
       </View>
       <View style={styles.body}>{body}</View>
       <FAB

@@ -317,6 +317,17 @@ describe('ContactsScreen', () => {
     }
   });
 
+  it.each(['Buscar', 'Solo no leídos', 'Filtrar por tags', 'Filtrar por agente'])(
+    'shows the tooltip "%s" on a long press of its icon',
+    async (name) => {
+      renderScreen();
+      await settle();
+      expect(screen.queryByText(name)).toBeNull();
+      fireEvent(screen.getByLabelText(name), 'longPress');
+      expect(await screen.findByText(name)).toBeTruthy();
+    },
+  );
+
   it('shows "No se pudo buscar" when the search fails', async () => {
     jest.useFakeTimers();
     try {

@@ -51,6 +51,7 @@ import { KeepDialogHost } from './keep-dialog';
 import { BottomSheet } from './widgets/sheet';
 import { ChoiceRow } from '@/core/widgets/choice-row';
 import { TextButton } from '@/core/widgets/text-button';
+import { Tooltip } from '@/core/widgets/tooltip';
 
 /** The tabs, in order. */
 export const CONTACT_TABS: readonly { filter: ContactFilter; label: string }[] = [
@@ -204,21 +205,27 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
         ) : (
           <>
             <Appbar.Content title="Conversaciones" />
-            <Appbar.Action icon="magnify" onPress={() => setSearching(true)} accessibilityLabel="Buscar" />
-            <Appbar.Action
-              icon={unread ? 'email-alert' : 'email-outline'}
-              color={unread ? theme.colors.primary : undefined}
-              onPress={() => unreadOnly.set(!unreadOnly.value)}
-              accessibilityLabel="Solo no leídos"
-              aria-checked={unread}
-              accessibilityRole="switch"
-            />
-            <View>
+            <Tooltip title="Buscar">
+              <Appbar.Action icon="magnify" onPress={() => setSearching(true)} accessibilityLabel="Buscar" />
+            </Tooltip>
+            <Tooltip title="Solo no leídos">
               <Appbar.Action
-                icon="tag-outline"
-                onPress={() => setSheet('tags')}
-                accessibilityLabel="Filtrar por tags"
+                icon={unread ? 'email-alert' : 'email-outline'}
+                color={unread ? theme.colors.primary : undefined}
+                onPress={() => unreadOnly.set(!unreadOnly.value)}
+                accessibilityLabel="Solo no leídos"
+                aria-checked={unread}
+                accessibilityRole="switch"
               />
+            </Tooltip>
+            <View>
+              <Tooltip title="Filtrar por tags">
+                <Appbar.Action
+                  icon="tag-outline"
+                  onPress={() => setSheet('tags')}
+                  accessibilityLabel="Filtrar por tags"
+                />
+              </Tooltip>
               {tagCount > 0 ? (
                 <Badge size={16} style={styles.actionBadge} testID="tag-filter-badge">
                   {tagCount}
@@ -226,11 +233,13 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
               ) : null}
             </View>
             {showAgentFilter ? (
-              <Appbar.Action
-                icon="account-filter-outline"
-                onPress={() => setSheet('agents')}
-                accessibilityLabel="Filtrar por agente"
-              />
+              <Tooltip title="Filtrar por agente">
+                <Appbar.Action
+                  icon="account-filter-outline"
+                  onPress={() => setSheet('agents')}
+                  accessibilityLabel="Filtrar por agente"
+                />
+              </Tooltip>
             ) : null}
           </>
         )}
@@ -302,12 +311,8 @@ function TabBar({
   const theme = useAppTheme();
   return (
     <View style={{ backgroundColor: theme.colors.surface }}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-        contentContainerStyle={styles.tabs}
-      >
+      {/* Wrapped rather than scrolled: at the largest text no tab hides past the edge. */}
+      <View accessibilityRole="tablist" style={styles.tabs}>
         {CONTACT_TABS.map((tab, i) => {
           const selected = i === index;
           const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
@@ -325,7 +330,7 @@ function TabBar({
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
       <View style={[styles.tabsDivider, { backgroundColor: theme.colors.outlineVariant }]} />
     </View>
   );
@@ -601,7 +606,7 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   searchField: { flex: 1, fontSize: 16 },
   actionBadge: { position: 'absolute', top: 6, right: 4 },
-  tabs: { paddingHorizontal: 8 },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,6 +10,7 @@ import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
 import { openableUrl } from '@/core/platform/external-url';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
+import { Tooltip } from '@/core/widgets/tooltip';
 import { ImageViewer } from '@/features/chat-ui/media-viewers';
 
 import { extensionOf, isImageName, isVideoName } from './attachment-kinds';
@@ -105,14 +106,16 @@ export function AttachmentEditorScreen({
           maxLength={CAPTION_MAX_LENGTH}
           testID="caption-field"
         />
-        <IconButton
-          icon="check"
-          mode="contained"
-          size={24}
-          onPress={() => onSave(text.trim())}
-          accessibilityLabel="Guardar pie"
-          testID="caption-save"
-        />
+        <Tooltip title="Guardar pie">
+          <IconButton
+            icon="check"
+            mode="contained"
+            size={24}
+            onPress={() => onSave(text.trim())}
+            accessibilityLabel="Guardar pie"
+            testID="caption-save"
+          />
+        </Tooltip>
       </View>
     </KeyboardAvoidingView>
   );

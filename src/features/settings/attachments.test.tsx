@@ -148,6 +148,20 @@ describe('AttachmentEditorScreen', () => {
     expect(open.mock.calls).toEqual(opened ? [[url]] : []);
   });
 
+  it('shows "Guardar pie" as the tooltip of its button on a long press', async () => {
+    draw(
+      <AttachmentEditorScreen
+        name="a.pdf"
+        url="https://x.test/a.pdf"
+        onSave={jest.fn()}
+        onBack={jest.fn()}
+      />,
+    );
+    expect(screen.queryByText('Guardar pie')).toBeNull();
+    fireEvent(screen.getByLabelText('Guardar pie'), 'longPress');
+    expect(await screen.findByText('Guardar pie')).toBeTruthy();
+  });
+
   it('leaves by the back arrow without an answer', () => {
     const onSave = jest.fn();
     const onBack = jest.fn();

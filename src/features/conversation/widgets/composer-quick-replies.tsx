@@ -39,6 +39,7 @@ export function ComposerQuickReplies({
             accessibilityRole="button"
             accessibilityLabel={`/${r.shortcut}`}
             accessibilityState={{ selected: i === highlighted }}
+            aria-selected={i === highlighted}
             style={i === highlighted ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
             testID={`quick-reply-${r.id}`}
           >

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pickFiles } from '@/core/platform/file-picker';
@@ -172,6 +173,24 @@ describe('Composer: text', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
     expect(notifier.send).toHaveBeenCalledWith('b'.repeat(4096), { replyTo: null });
     expect(screen.queryByText(TEXT_LIMIT_NOTICE)).toBeNull();
+  });
+
+  it('lifts snack bars above itself', async () => {
+    const { notifier } = setup();
+    fireEvent(screen.getByTestId('composer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 88 } },
+    });
+    notifier.send.mockRejectedValueOnce(new Error('boom'));
+    type('Hola');
+    await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
+    const liftOf = () => {
+      for (let el = screen.getByTestId('app-snack-bar').parent; el; el = el.parent) {
+        const bottom = StyleSheet.flatten(el.props.style)?.bottom;
+        if (bottom !== undefined) return bottom;
+      }
+      return undefined;
+    };
+    expect(liftOf()).toBe(88);
   });
 
   it('shows the error of a failed send and does not restore the text', async () => {

@@ -16,7 +16,7 @@ import { isSendKey } from '@/core/platform/keyboard-focus';
 import { fileLength } from '@/core/platform/local-files';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
-import { showAppSnackBar } from '@/core/widgets/common';
+import { showAppSnackBar, useSnackBarLift } from '@/core/widgets/common';
 import type { QuickReply } from '@/features/settings/models';
 import { quickReplyApiProvider } from '@/features/settings/providers';
 
@@ -63,6 +63,9 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   const [text, setText] = useState('');
   // The quick reply the arrow keys point at (the first one shown by default).
   const [highlighted, setHighlighted] = useState(0);
+  // Snack bars float above the composer, never over what is being typed.
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackBarLift(barHeight);
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
   const quickReplies = useProvider(quickReplyApiProvider);
   const [panel] = useState(() => new QuickReplyPanel((q) => quickReplies.searchQuickReplies(q, { page: 1 })));
@@ -248,6 +251,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   return (
     <View
       style={[styles.bar, { paddingBottom: insets.bottom + 6, backgroundColor: theme.colors.surface }]}
+      onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}
       testID="composer"
     >
       {listOpen ? (

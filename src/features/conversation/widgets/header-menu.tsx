@@ -9,6 +9,7 @@ import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
 import { webLandmark } from '@/core/layout/landmarks';
+import { Tooltip } from '@/core/widgets/tooltip';
 import { currentUserProvider } from '@/features/auth/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import type { Contact } from '@/features/contacts/models';
@@ -51,12 +52,14 @@ const menuOpen = createStore<boolean>()(() => false);
 /** The header's "more" button. */
 export function HeaderMenuButton() {
   return (
-    <IconButton
-      icon="dots-vertical"
-      onPress={() => menuOpen.setState(true, true)}
-      accessibilityLabel="Más opciones"
-      testID="header-menu"
-    />
+    <Tooltip title="Más opciones">
+      <IconButton
+        icon="dots-vertical"
+        onPress={() => menuOpen.setState(true, true)}
+        accessibilityLabel="Más opciones"
+        testID="header-menu"
+      />
+    </Tooltip>
   );
 }
 
