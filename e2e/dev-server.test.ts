@@ -3,7 +3,18 @@ import { openSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { BASE_URL, browserSession, LAURA, signIn, watchForSelector, sawSelector } from './helpers';
+import { notes, setAttention, stubNotifications } from './browser-alerts';
+import {
+  BASE_URL,
+  browserSession,
+  eventually,
+  get,
+  LAURA,
+  post,
+  signIn,
+  watchForSelector,
+  sawSelector,
+} from './helpers';
 
 // The development build (`npm start`) shows React's warnings as a red toast over the tab
 // bar; the exported build shows none, so only this run catches them.
@@ -124,6 +135,38 @@ describe('the development build', () => {
     }
     await page.waitForTimeout(500);
 
+    expect(errors).toEqual([]);
+    expect(await sawSelector(page, TOAST)).toBe(false);
+  }, 240_000);
+
+  it('tells of a new message in the hidden page, counts it in the tab and links the manifest', async () => {
+    const { page } = b;
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await stubNotifications(page, 'granted');
+    await watchForSelector(page, TOAST);
+    await page.goto(devUrl, { timeout: 180_000 });
+    await page.getByTestId('login-submit').waitFor({ timeout: 180_000 });
+    expect(await page.evaluate(`document.querySelector('link[rel="manifest"]')?.getAttribute('href')`)).toBe(
+      '/manifest.json',
+    );
+    expect((await (await fetch(`${devUrl}/manifest.json`)).json()).name).toBe('Teko Chat');
+    await signIn(page, LAURA);
+    await page.getByTestId('contact-list-mine').first().waitFor();
+    const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;
+    const [customer] = (await get('/api/v1/chat/contacts?filter=mine', token)).data;
+
+    await setAttention(page, { visible: false, focused: false });
+    await post('/__dev/inbound', { contact_id: customer.id, text: 'Desde el desarrollo' });
+    await eventually(async () =>
+      expect((await notes(page)).map((n) => [n.title, n.body])).toEqual([
+        [customer.name ?? customer.phone, 'Desde el desarrollo'],
+      ]),
+    );
+    await eventually(async () => expect(await page.title()).toMatch(/^\(\d+\) Teko Chat$/));
     expect(errors).toEqual([]);
     expect(await sawSelector(page, TOAST)).toBe(false);
   }, 240_000);
