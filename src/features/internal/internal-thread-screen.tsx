@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -27,8 +27,10 @@ import { DaySeparator } from '@/features/chat-ui/day-separator';
 import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
 import { MediaViewerHost, openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
 import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
+import { internalDraftKey } from '@/features/drafts/drafts';
+import { useClearDraft, useDraftReply, useDraftText } from '@/features/drafts/providers';
 
-import type { ForwardedMessage, InternalMessage } from './models';
+import { type ForwardedMessage, InternalMessage } from './models';
 import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';
 import { forwardedTarget, InternalBubble } from './widgets/internal-bubble';
 
@@ -83,8 +85,11 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   );
   const openUser = useProvider(openInternalUserIdProvider);
   const inPane = useInPane();
-  const [text, setText] = useState('');
-  const [noteTarget, setNoteTarget] = useState<InternalMessage | null>(null);
+  // Kept as the thread's draft when the agent leaves it.
+  const draftKey = internalDraftKey(userId);
+  const [text, setText] = useDraftText(draftKey);
+  const [noteTarget, setNoteTarget] = useDraftReply(draftKey, InternalMessage.fromStored);
+  const clearDraft = useClearDraft(draftKey);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -122,11 +127,13 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   }, []);
 
   const send = () => {
-    if (text.trim() === '') return;
+    // While a send is on its way the holder would drop this one: the text stays typed.
+    if (text.trim() === '' || data?.sending) return;
     const target = noteTarget;
     const typed = text;
     setText('');
     if (target) setNoteTarget(null);
+    clearDraft();
     const posting = target ? notifier.replyAsNote(target.id, typed) : notifier.send(typed);
     posting.catch(report);
   };
@@ -147,7 +154,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         else notifier.react(message, choice.emoji).catch(report);
       });
     },
-    [currentUserId, notifier, report],
+    [currentUserId, notifier, report, setNoteTarget],
   );
 
   const onOpenForwarded = useCallback(

@@ -109,6 +109,14 @@ const internalMessageSchema = z
 
 export const InternalMessage = {
   ...reader(internalMessageSchema),
+  /** A message kept in a stored draft (the one answered as a note); none when malformed. */
+  fromStored(stored: unknown): InternalMessage | null {
+    if (!isJsonObject(stored)) return null;
+    const m = stored as Partial<InternalMessage>;
+    if (typeof m.id !== 'number' || !Number.isInteger(m.id) || typeof m.body !== 'string') return null;
+    if (typeof m.createdAt !== 'string') return null;
+    return { ...(stored as InternalMessage), isPending: false };
+  },
   /** Only the reactions change, given as a function so they can be cleared. */
   copyWith(
     message: InternalMessage,
