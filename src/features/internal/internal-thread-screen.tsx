@@ -141,7 +141,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const currentUserId = user?.id ?? null;
   const onLongPress = useCallback(
     (message: InternalMessage) => {
-      if (message.isPending) return;
+      if (message.isPending || message.isFailed) return;
       const mine = currentUserId === null ? undefined : message.reactions?.[String(currentUserId)];
       void showOverlay<SheetChoice>(
         'sheet',
@@ -155,6 +155,13 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
       });
     },
     [currentUserId, notifier, report, setNoteTarget],
+  );
+
+  const onRetry = useCallback(
+    (message: InternalMessage) => {
+      notifier.retry(message).catch(report);
+    },
+    [notifier, report],
   );
 
   const onOpenForwarded = useCallback(
@@ -189,6 +196,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         loadOlder={() => notifier.loadOlder()}
         currentUserId={currentUserId}
         onLongPress={onLongPress}
+        onRetry={onRetry}
         onOpenForwarded={onOpenForwarded}
       />
     );
@@ -346,6 +354,7 @@ function ThreadList({
   loadOlder,
   currentUserId,
   onLongPress,
+  onRetry,
   onOpenForwarded,
 }: {
   messages: readonly InternalMessage[];
@@ -354,6 +363,7 @@ function ThreadList({
   loadOlder: () => Promise<void>;
   currentUserId: number | null;
   onLongPress: (message: InternalMessage) => void;
+  onRetry: (message: InternalMessage) => void;
   onOpenForwarded: (forwarded: ForwardedMessage) => void;
 }) {
   const items = useMemo(() => threadItems(messages), [messages]);
@@ -384,10 +394,11 @@ function ThreadList({
           message={item.message}
           currentUserId={currentUserId}
           onLongPress={onLongPress}
+          onRetry={onRetry}
           onOpenForwarded={onOpenForwarded}
         />
       ),
-    [currentUserId, onLongPress, onOpenForwarded],
+    [currentUserId, onLongPress, onRetry, onOpenForwarded],
   );
 
   return (

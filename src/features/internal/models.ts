@@ -78,6 +78,8 @@ export type InternalMessage = {
   readonly reactions: InternalReactions | null;
   /** Local only: the placeholder of a message being sent. */
   readonly isPending: boolean;
+  /** Local only: its send failed; the text waits for "Reintentar". */
+  readonly isFailed?: boolean;
 };
 
 const internalMessageSchema = z
@@ -115,7 +117,7 @@ export const InternalMessage = {
     const m = stored as Partial<InternalMessage>;
     if (typeof m.id !== 'number' || !Number.isInteger(m.id) || typeof m.body !== 'string') return null;
     if (typeof m.createdAt !== 'string') return null;
-    return { ...(stored as InternalMessage), isPending: false };
+    return { ...(stored as InternalMessage), isPending: false, isFailed: false };
   },
   /** Only the reactions change, given as a function so they can be cleared. */
   copyWith(
