@@ -4,25 +4,27 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
 // Which features each feature may use; the rest it may not import. What two features share
-// is a module of its own (messages, chat-ui, uploads), and the app frame (src/shell) wires
+// is a module of its own (messages, chat-ui, uploads, drafts), and the app frame (src/shell) wires
 // one feature's reaction to another. No feature imports another's widgets/.
 const FEATURE_USES = {
   auth: [],
   catalog: [],
   'chat-ui': ['messages'],
-  contacts: ['auth', 'messages'],
+  contacts: ['auth', 'drafts', 'messages'],
   conversation: [
     'auth',
     'catalog',
     'chat-ui',
     'contacts',
+    'drafts',
     'internal',
     'messages',
     'realtime',
     'settings',
     'uploads',
   ],
-  internal: ['auth', 'chat-ui', 'messages'],
+  drafts: ['auth'],
+  internal: ['auth', 'chat-ui', 'drafts', 'messages'],
   messages: [],
   notifications: ['auth', 'contacts', 'internal'],
   realtime: [],

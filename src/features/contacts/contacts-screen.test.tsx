@@ -2,13 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AxiosError } from 'axios';
 import { PaperProvider } from 'react-native-paper';
 
-import { Container, type Provider } from '@/core/state/container';
+import { Container, overrideFactory, type Provider } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
 import { buildTheme } from '@/core/theme';
 import { AppSnackBarHost } from '@/core/widgets/common';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
+import { conversationDraftKey, DraftStore } from '@/features/drafts/drafts';
+import { draftStoreProvider } from '@/features/drafts/providers';
+
+import { memoryStorage } from '../../../test/memory-storage';
 
 import { ContactsScreen } from './contacts-screen';
 import { ContactListParams } from './filter';
@@ -77,13 +81,39 @@ const tabList = (filter: string) => within(screen.getByTestId(`contact-list-${fi
 beforeEach(() => mockPush.mockReset());
 
 describe('ContactRow', () => {
+  let drafts: DraftStore;
   function row(c: Contact, isAdmin = false) {
+    drafts = new DraftStore({ storage: memoryStorage(), userId: null, currentUserId: () => null });
+    const container = new Container([overrideFactory(draftStoreProvider, () => drafts)]);
     render(
-      <PaperProvider theme={buildTheme('light')}>
-        <ContactRow contact={c} isAdmin={isAdmin} onPress={() => {}} onLongPress={() => {}} />
-      </PaperProvider>,
+      <ContainerProvider container={container}>
+        <PaperProvider theme={buildTheme('light')}>
+          <ContactRow contact={c} isAdmin={isAdmin} onPress={() => {}} onLongPress={() => {}} />
+        </PaperProvider>
+      </ContainerProvider>,
     );
   }
+
+  it('shows "Borrador: " and the first line of a draft instead of the last message, until it is sent', async () => {
+    row(contact(1, { lastMessage: { body: 'Gracias', direction: 'inbound', type: 'text' } }));
+    expect(screen.getByText('Gracias')).toBeTruthy();
+    await act(async () => {
+      drafts.put(conversationDraftKey(2), { text: 'de otra conversación' });
+      await drafts.flush();
+    });
+    expect(screen.queryByTestId('contact-row-draft')).toBeNull();
+    await act(async () => {
+      drafts.put(conversationDraftKey(1), { text: '\nLe confirmo el pedido\ny el envío' });
+      await drafts.flush();
+    });
+    expect(screen.getByTestId('contact-row-draft')).toHaveTextContent('Borrador: Le confirmo el pedido');
+    expect(screen.queryByText('Gracias')).toBeNull();
+    await act(async () => {
+      drafts.clear(conversationDraftKey(1));
+      await drafts.settled();
+    });
+    expect(screen.getByText('Gracias')).toBeTruthy();
+  });
 
   it.each([
     ['an agent', false, '', '••••4567'],

@@ -29,9 +29,11 @@ import {
   useContactList,
 } from '@/features/contacts/providers';
 import { KeepDialogHost } from '@/features/contacts/keep-dialog';
+import { conversationDraftKey } from '@/features/drafts/drafts';
+import { useDraftReply } from '@/features/drafts/providers';
 
 import { MessageList, type MessageListHandle } from './message-list';
-import type { Message } from './models';
+import { Message } from './models';
 import { conversationApiProvider, useConversation } from './providers';
 import { type ConversationData, effectiveWindowOpen } from './reconcile';
 import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
@@ -76,7 +78,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const openContact = useProvider(openContactIdProvider);
   const inPane = useInPane();
   const api = useProvider(conversationApiProvider);
-  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const [replyTarget, setReplyTarget] = useDraftReply(conversationDraftKey(contactId), Message.fromStored);
   const [taking, setTaking] = useState(false);
   const mounted = useRef(true);
   const list = useRef<MessageListHandle>(null);

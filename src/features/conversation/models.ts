@@ -135,6 +135,15 @@ export const Message = {
     return { ...read, reaction: reactionFromJson(json), pending: false, failed: false };
   },
 
+  /** A message kept in a stored draft (the message being answered); none when malformed. */
+  fromStored(stored: unknown): Message | null {
+    if (!isJsonObject(stored)) return null;
+    const m = stored as Partial<Message>;
+    if (typeof m.id !== 'number' || !Number.isInteger(m.id) || typeof m.type !== 'string') return null;
+    if (typeof m.createdAt !== 'string' || typeof m.direction !== 'string') return null;
+    return { ...(stored as Message), pending: false, failed: false };
+  },
+
   /** The reaction of a message object (also used by the reaction event). */
   reactionFromJson,
 

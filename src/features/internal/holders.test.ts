@@ -483,16 +483,56 @@ describe('InternalThreadNotifier', () => {
     expect(t.bodies().map((b) => b[0])).toEqual([1, 2, 50]);
   });
 
-  it('removes the placeholder of a failed send, raises the failure, and can send again', async () => {
+  it.each([
+    ['a message', (h: InternalThreadNotifier) => h.send(' hola '), 'sendMessage' as const],
+    ['a note', (h: InternalThreadNotifier) => h.replyAsNote(2, ' hola '), 'replyAsNote' as const],
+  ])(
+    'keeps the text of %s whose send failed as a failed bubble, and "Reintentar" sends it the same way',
+    async (_label, post, endpoint) => {
+      const t = setup();
+      await t.holder.build();
+      const failure = new Error('sin red');
+      t.api[endpoint].mockRejectedValueOnce(failure);
+      await expect(post(t.holder)).rejects.toBe(failure);
+      const failed = t.holder._data.messages[2];
+      expect(failed).toMatchObject({ body: 'hola', isPending: false, isFailed: true });
+      expect(t.data().sending).toBe(false);
+      expect(t.holder.pendingIds.size).toBe(0);
+      expect(t.conversations.bumpOutboundPreview).not.toHaveBeenCalled();
+
+      // A catch-up keeps it: the server has no copy of it.
+      await t.holder.catchUp();
+      expect(t.holder._data.messages.map((m) => m.id)).toEqual([1, 2, failed.id]);
+
+      t.api[endpoint].mockResolvedValueOnce(msg(70, { body: 'hola', direction: 'outbound' }));
+      await t.holder.retry(failed);
+      expect(t.api[endpoint]).toHaveBeenCalledTimes(2);
+      expect(t.api[endpoint].mock.calls[1]).toEqual(t.api[endpoint].mock.calls[0]);
+      expect(t.bodies()).toEqual([
+        [1, 'm1', false],
+        [2, 'm2', false],
+        [70, 'hola', false],
+      ]);
+      // Retried once: the same failed copy again does nothing.
+      await t.holder.retry(failed);
+      expect(t.api[endpoint]).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('leaves a failed message in place when "Reintentar" comes while another send is on its way', async () => {
     const t = setup();
     await t.holder.build();
-    const failure = new Error('422');
-    t.api.sendMessage.mockRejectedValueOnce(failure);
-    await expect(t.holder.send('hola')).rejects.toBe(failure);
-    expect(t.bodies()).toHaveLength(2);
-    expect(t.data().sending).toBe(false);
-    expect(t.holder.pendingIds.size).toBe(0);
-    expect(t.conversations.bumpOutboundPreview).not.toHaveBeenCalled();
+    t.api.sendMessage.mockRejectedValueOnce(new Error('sin red'));
+    await expect(t.holder.send('uno')).rejects.toThrow();
+    const failed = t.holder._data.messages[2];
+    const answer = deferred<InternalMessage>();
+    t.api.sendMessage.mockReturnValueOnce(answer.promise);
+    const sending = t.holder.send('dos');
+    await t.holder.retry(failed);
+    expect(t.api.sendMessage).toHaveBeenCalledTimes(2);
+    expect(t.holder._data.messages.some((m) => m.id === failed.id && m.isFailed)).toBe(true);
+    answer.resolve(msg(71, { body: 'dos', direction: 'outbound' }));
+    await sending;
   });
 
   it('answers a message as a note through its own endpoint and places the answer in the thread', async () => {

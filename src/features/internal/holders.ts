@@ -185,6 +185,8 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   readonly pendingIds = new Set<number>();
   /** Server ids of the messages this holder sent and has placed in the list. */
   readonly placedIds = new Set<number>();
+  /** How each failed message was sent (a message or a note), for its retry. */
+  private readonly _failedCalls = new Map<number, (body: string) => Promise<InternalMessage>>();
   private _buildGeneration = 0;
   private _lastTemporaryId = 0;
   private readonly _now: () => number;
@@ -272,7 +274,7 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   /** How a server page meets this thread's placeholders (as `receive` does). */
   private _pageRules(): NewestPageRules<InternalMessage> {
     return {
-      isLocal: (m) => m.isPending || this.pendingIds.has(m.id),
+      isLocal: (m) => m.isPending || m.isFailed === true || this.pendingIds.has(m.id),
       claim: (incoming, shown) => {
         if (incoming.direction !== 'outbound' || this.placedIds.has(incoming.id)) return null;
         for (const temporaryId of this.pendingIds) {
@@ -294,6 +296,15 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   /** Answers `messageId` in this thread; the server also posts it as a note to its customer. */
   replyAsNote(messageId: number, text: string): Promise<void> {
     return this._post(text, (body) => this.deps.api.replyAsNote(messageId, body));
+  }
+
+  /** Sends a failed message again, in the same way (message or note), as a new placeholder. */
+  async retry(message: InternalMessage): Promise<void> {
+    const call = this._failedCalls.get(message.id);
+    if (!message.isFailed || !call || this._data.sending) return;
+    this._failedCalls.delete(message.id);
+    this._changeMessages((messages) => messages.filter((m) => m.id !== message.id));
+    await this._post(message.body, call);
   }
 
   private _nextTemporaryId(): number {
@@ -336,7 +347,11 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
       this.deps.conversations().bumpOutboundPreview(this.userId, body, sent.createdAt);
     } catch (error) {
       this.pendingIds.delete(temporaryId);
-      this._changeMessages((messages) => messages.filter((m) => m.id !== temporaryId));
+      // What was typed stays, as a failed bubble the agent can send again.
+      this._failedCalls.set(temporaryId, call);
+      this._changeMessages((messages) =>
+        messages.map((m) => (m.id === temporaryId ? { ...m, isPending: false, isFailed: true } : m)),
+      );
       throw error;
     } finally {
       this._change((d) => (d.sending ? InternalThreadData.copyWith(d, { sending: false }) : d));

@@ -279,7 +279,7 @@ describe('InternalThreadScreen', () => {
     expect(screen.queryByTestId('note-bar')).toBeNull();
   });
 
-  it('shows a failed send as an error and leaves the field empty', async () => {
+  it('shows a failed send as an error and keeps its text in a bubble that "Reintentar" sends again', async () => {
     const t = setup();
     t.api.sendMessage.mockRejectedValueOnce(new Error('boom'));
     render(t.ui([{ userId: 2, name: 'Carlos' }]));
@@ -289,7 +289,13 @@ describe('InternalThreadScreen', () => {
     await frame();
     expect(screen.getByText('Ocurrió un error. Inténtalo de nuevo.')).toBeTruthy();
     expect(screen.getByTestId('internal-composer-input').props.value).toBe('');
-    expect(screen.queryByText('hola')).toBeNull();
+    expect(screen.getByText('hola')).toBeTruthy();
+    t.api.sendMessage.mockResolvedValueOnce(msg(90, { body: 'hola', direction: 'outbound' }));
+    await act(async () => fireEvent.press(screen.getByTestId('internal-retry')));
+    await frame();
+    expect(t.api.sendMessage).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('internal-message-90')).toBeTruthy();
+    expect(screen.queryByTestId('internal-retry')).toBeNull();
   });
 
   it('opens nothing on a long press of a message still being sent', async () => {

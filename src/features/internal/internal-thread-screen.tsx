@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -27,8 +27,10 @@ import { DaySeparator } from '@/features/chat-ui/day-separator';
 import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
 import { MediaViewerHost, openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
 import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
+import { internalDraftKey } from '@/features/drafts/drafts';
+import { useClearDraft, useDraftReply, useDraftText } from '@/features/drafts/providers';
 
-import type { ForwardedMessage, InternalMessage } from './models';
+import { type ForwardedMessage, InternalMessage } from './models';
 import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';
 import { forwardedTarget, InternalBubble } from './widgets/internal-bubble';
 
@@ -83,8 +85,11 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   );
   const openUser = useProvider(openInternalUserIdProvider);
   const inPane = useInPane();
-  const [text, setText] = useState('');
-  const [noteTarget, setNoteTarget] = useState<InternalMessage | null>(null);
+  // Kept as the thread's draft when the agent leaves it.
+  const draftKey = internalDraftKey(userId);
+  const [text, setText] = useDraftText(draftKey);
+  const [noteTarget, setNoteTarget] = useDraftReply(draftKey, InternalMessage.fromStored);
+  const clearDraft = useClearDraft(draftKey);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -122,11 +127,13 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   }, []);
 
   const send = () => {
-    if (text.trim() === '') return;
+    // While a send is on its way the holder would drop this one: the text stays typed.
+    if (text.trim() === '' || data?.sending) return;
     const target = noteTarget;
     const typed = text;
     setText('');
     if (target) setNoteTarget(null);
+    clearDraft();
     const posting = target ? notifier.replyAsNote(target.id, typed) : notifier.send(typed);
     posting.catch(report);
   };
@@ -134,7 +141,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const currentUserId = user?.id ?? null;
   const onLongPress = useCallback(
     (message: InternalMessage) => {
-      if (message.isPending) return;
+      if (message.isPending || message.isFailed) return;
       const mine = currentUserId === null ? undefined : message.reactions?.[String(currentUserId)];
       void showOverlay<SheetChoice>(
         'sheet',
@@ -147,7 +154,14 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         else notifier.react(message, choice.emoji).catch(report);
       });
     },
-    [currentUserId, notifier, report],
+    [currentUserId, notifier, report, setNoteTarget],
+  );
+
+  const onRetry = useCallback(
+    (message: InternalMessage) => {
+      notifier.retry(message).catch(report);
+    },
+    [notifier, report],
   );
 
   const onOpenForwarded = useCallback(
@@ -182,6 +196,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         loadOlder={() => notifier.loadOlder()}
         currentUserId={currentUserId}
         onLongPress={onLongPress}
+        onRetry={onRetry}
         onOpenForwarded={onOpenForwarded}
       />
     );
@@ -339,6 +354,7 @@ function ThreadList({
   loadOlder,
   currentUserId,
   onLongPress,
+  onRetry,
   onOpenForwarded,
 }: {
   messages: readonly InternalMessage[];
@@ -347,6 +363,7 @@ function ThreadList({
   loadOlder: () => Promise<void>;
   currentUserId: number | null;
   onLongPress: (message: InternalMessage) => void;
+  onRetry: (message: InternalMessage) => void;
   onOpenForwarded: (forwarded: ForwardedMessage) => void;
 }) {
   const items = useMemo(() => threadItems(messages), [messages]);
@@ -377,10 +394,11 @@ function ThreadList({
           message={item.message}
           currentUserId={currentUserId}
           onLongPress={onLongPress}
+          onRetry={onRetry}
           onOpenForwarded={onOpenForwarded}
         />
       ),
-    [currentUserId, onLongPress, onOpenForwarded],
+    [currentUserId, onLongPress, onRetry, onOpenForwarded],
   );
 
   return (

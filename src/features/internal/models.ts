@@ -78,6 +78,8 @@ export type InternalMessage = {
   readonly reactions: InternalReactions | null;
   /** Local only: the placeholder of a message being sent. */
   readonly isPending: boolean;
+  /** Local only: its send failed; the text waits for "Reintentar". */
+  readonly isFailed?: boolean;
 };
 
 const internalMessageSchema = z
@@ -109,6 +111,14 @@ const internalMessageSchema = z
 
 export const InternalMessage = {
   ...reader(internalMessageSchema),
+  /** A message kept in a stored draft (the one answered as a note); none when malformed. */
+  fromStored(stored: unknown): InternalMessage | null {
+    if (!isJsonObject(stored)) return null;
+    const m = stored as Partial<InternalMessage>;
+    if (typeof m.id !== 'number' || !Number.isInteger(m.id) || typeof m.body !== 'string') return null;
+    if (typeof m.createdAt !== 'string') return null;
+    return { ...(stored as InternalMessage), isPending: false, isFailed: false };
+  },
   /** Only the reactions change, given as a function so they can be cleared. */
   copyWith(
     message: InternalMessage,

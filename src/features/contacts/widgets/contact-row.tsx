@@ -6,6 +6,8 @@ import { formatTimeAgo, maskPhone, visibleName } from '@/core/format';
 import { contextMenu } from '@/core/platform/keyboard-focus';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
 import { ALERT_RED, CountBadge, InitialsAvatar, type IconName } from '@/core/widgets/common';
+import { conversationDraftKey, Draft } from '@/features/drafts/drafts';
+import { useDraft } from '@/features/drafts/providers';
 import type { MessageType } from '@/features/messages/models';
 
 import { messagePreview, type Contact } from '../models';
@@ -70,8 +72,11 @@ export const ContactRow = memo(function ContactRow({
   const theme = useAppTheme();
   const unread = contact.unreadCount > 0;
   const name = displayName(contact, isAdmin);
+  // What the agent left typed comes before the last message, as in any messaging app.
+  const draft = useDraft(conversationDraftKey(contact.id));
+  const draftLine = draft ? Draft.firstLine(draft) : '';
   const preview = messagePreview(contact.lastMessage);
-  const typeIcon = contact.lastMessage ? TYPE_ICONS[contact.lastMessage.type] : undefined;
+  const typeIcon = contact.lastMessage && draftLine === '' ? TYPE_ICONS[contact.lastMessage.type] : undefined;
   const time = formatTimeAgo(contact.lastMessageAt);
   const assignee = contact.assignedTo;
   const keeper = contact.keptBy;
@@ -129,9 +134,16 @@ export const ContactRow = memo(function ContactRow({
         </View>
         <View style={styles.line}>
           {typeIcon ? <Icon source={typeIcon} size={16} color={muted} /> : null}
-          <Text style={[styles.preview, { color: muted }]} numberOfLines={1}>
-            {preview}
-          </Text>
+          {draftLine !== '' ? (
+            <Text style={[styles.preview, { color: muted }]} numberOfLines={1} testID="contact-row-draft">
+              <Text style={[styles.draftLabel, { color: theme.colors.primary }]}>Borrador: </Text>
+              {draftLine}
+            </Text>
+          ) : (
+            <Text style={[styles.preview, { color: muted }]} numberOfLines={1}>
+              {preview}
+            </Text>
+          )}
           {unread && !contact.inBot ? <CountBadge count={contact.unreadCount} /> : null}
         </View>
         {hasChips ? (
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16 },
   time: { fontSize: 12 },
   preview: { flex: 1, fontSize: 14 },
+  draftLabel: { fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 2 },
   chip: {
     flexDirection: 'row',

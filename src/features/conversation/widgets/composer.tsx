@@ -17,6 +17,8 @@ import { fileLength } from '@/core/platform/local-files';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar, useSnackBarLift } from '@/core/widgets/common';
+import { conversationDraftKey } from '@/features/drafts/drafts';
+import { useClearDraft, useDraftText } from '@/features/drafts/providers';
 import type { QuickReply } from '@/features/settings/models';
 import { quickReplyApiProvider } from '@/features/settings/providers';
 
@@ -60,7 +62,10 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const mounted = useRef(true);
   const field = useRef<TextInput>(null);
-  const [text, setText] = useState('');
+  // Kept as the conversation's draft when the agent leaves it.
+  const draftKey = conversationDraftKey(contactId);
+  const [text, setText] = useDraftText(draftKey);
+  const clearDraft = useClearDraft(draftKey);
   // The quick reply the arrow keys point at (the first one shown by default).
   const [highlighted, setHighlighted] = useState(0);
   // Snack bars float above the composer, never over what is being typed.
@@ -128,6 +133,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     clearField();
     const quote = replyTo;
     onCancelReply();
+    clearDraft();
     try {
       await notifier.send(body, { replyTo: quote });
     } catch (e) {
@@ -137,6 +143,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const sendQuickReply = async (reply: QuickReply) => {
     clearField();
+    clearDraft();
     try {
       await notifier.sendQuickReply(reply);
     } catch (e) {

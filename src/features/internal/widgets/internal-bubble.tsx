@@ -16,6 +16,8 @@ export type InternalBubbleProps = {
   readonly message: InternalMessage;
   readonly currentUserId: number | null;
   readonly onLongPress: (message: InternalMessage) => void;
+  /** "Reintentar" on a message whose send failed. */
+  readonly onRetry?: (message: InternalMessage) => void;
   /** A tap on the forwarded part (`forwardedTarget` says what it opens). */
   readonly onOpenForwarded: (forwarded: ForwardedMessage) => void;
 };
@@ -35,6 +37,7 @@ export const InternalBubble = memo(function InternalBubble({
   message,
   currentUserId,
   onLongPress,
+  onRetry,
   onOpenForwarded,
 }: InternalBubbleProps) {
   const theme = useAppTheme();
@@ -91,6 +94,19 @@ export const InternalBubble = memo(function InternalBubble({
             {message.postedAsNote ? (
               <View role="img" accessibilityLabel="Publicado como nota" testID="posted-as-note">
                 <Icon source="note-text-outline" size={12} color={muted} />
+              </View>
+            ) : null}
+            {message.isFailed ? (
+              <View style={styles.failedRow}>
+                <Icon source="alert-circle-outline" size={14} color={theme.colors.error} />
+                <Text
+                  style={[styles.retry, { color: theme.colors.error }]}
+                  onPress={() => onRetry?.(message)}
+                  accessibilityRole="button"
+                  testID="internal-retry"
+                >
+                  Reintentar
+                </Text>
               </View>
             ) : null}
             <Text style={[styles.time, { color: muted }]}>{formatTime(message.createdAt)}</Text>
@@ -229,6 +245,8 @@ function ForwardedImage({ url }: { url: string }) {
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 10, paddingVertical: 2, width: '100%' },
   roomForChips: { marginBottom: 14 },
+  failedRow: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  retry: { fontWeight: 'bold', fontSize: 12 },
   bubble: { borderRadius: 12, paddingHorizontal: 10, paddingTop: 6, paddingBottom: 4 },
   pointRight: { borderBottomRightRadius: 3 },
   pointLeft: { borderBottomLeftRadius: 3 },
