@@ -146,7 +146,8 @@ describe('landmarks, dialogs and states in the browser', () => {
     const sheet = await namedDialog(page, 'Acciones del mensaje');
     const reaction = (pressed: boolean) =>
       page.getByRole('button', { name: /^Reaccionar con/, pressed, exact: false });
-    expect(await reaction(false).count()).toBeGreaterThan(3);
+    // The sheet's reactions row may draw a moment after the dialog itself.
+    await eventually(async () => expect(await reaction(false).count()).toBeGreaterThan(3));
     expect(await reaction(true).count()).toBeLessThan(2);
     const chosen = (await reaction(false).first().getAttribute('aria-label'))!;
     await reaction(false).first().click();

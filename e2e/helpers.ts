@@ -227,9 +227,26 @@ export async function eventually(check: () => Promise<void> | void, timeoutMs = 
 /** Holds the mouse on an element, as a long press. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
+  // Press where the element rests: a list still settling (a page drawn late, a chip
+  // added) would move another element under the pointer on a busy machine.
+  const box = await stableBox(page, target);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+}
+
+/** The element's box once it is the same over two animation frames (or after 60 frames). */
+async function stableBox(page: Page, target: Locator) {
+  const frame = () => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
+  let box = (await target.boundingBox())!;
+  for (let tries = 0; tries < 60; tries++) {
+    await frame();
+    const next = (await target.boundingBox())!;
+    if (next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height) {
+      return next;
+    }
+    box = next;
+  }
+  return box;
 }
