@@ -24,6 +24,8 @@ const esmPackages = [
   'standard-navigation',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+// One cache per checkout: two checkouts on one machine never mix their transforms or test maps.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '\\.svg$': '<rootDir>/test/svg-mock.tsx',
@@ -36,6 +38,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      cacheDirectory,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.int\\.test\\.tsx?$'],
@@ -46,6 +49,7 @@ module.exports = {
     },
     {
       displayName: 'integration',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.int.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup-node.ts'],
@@ -63,6 +67,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },

@@ -1,9 +1,10 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { fileLength } from '@/core/platform/local-files';
 import { cancelVideoCompression, compressVideo } from '@/core/platform/video-compressor';
+import { Spinner } from '@/core/widgets/spinner';
 
 import { compressForSending, compressionText } from '@/features/uploads/upload-rules';
 
@@ -60,7 +61,7 @@ export function CompressingBar({
 }) {
   return (
     <View style={styles.mode} testID="composer-compressing">
-      <ActivityIndicator size={16} />
+      <Spinner size={16} />
       <Text style={styles.tabular}>{compressionText(progress)}</Text>
       <IconButton icon="close" onPress={onCancel} accessibilityLabel="Cancelar" />
     </View>

@@ -8,7 +8,7 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '@/core/api/api-client';
@@ -17,6 +17,7 @@ import { fileLength } from '@/core/platform/local-files';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar, useSnackBarLift } from '@/core/widgets/common';
+import { Spinner } from '@/core/widgets/spinner';
 import { conversationDraftKey } from '@/features/drafts/drafts';
 import { useClearDraft, useDraftText } from '@/features/drafts/providers';
 import type { QuickReply } from '@/features/settings/models';
@@ -299,9 +300,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
           />
         ) : (
           <IconButton
-            icon={
-              sending ? ({ size, color }) => <ActivityIndicator size={size * 0.8} color={color} /> : 'send'
-            }
+            icon={sending ? ({ size, color }) => <Spinner size={size * 0.8} color={color} /> : 'send'}
             mode="contained"
             disabled={sending || !hasText}
             onPress={() => void sendText()}
