@@ -109,6 +109,11 @@ describe('the desk layout (1366 × 800)', () => {
       const box = (await listPane(page).getByTestId(`contacts-tab-${tab}`).boundingBox())!;
       expect([tab, box.x >= pane.x - 1 && box.x + box.width <= pane.x + pane.width + 1]).toEqual([tab, true]);
     }
+    // The title on a row of its own, whole.
+    const whole = await listPane(page)
+      .getByTestId('contacts-title')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+    expect(whole).toBe(true);
     await listPane(page).getByLabel('Filtrar por tags', { exact: true }).click();
     const sheet = page.getByTestId('tag-filter-sheet');
     await sheet.getByText('Filtrar por tags').first().waitFor();

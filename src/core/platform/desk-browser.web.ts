@@ -159,6 +159,8 @@ export const deskBrowser: DeskBrowser = {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.isComposing) return;
       const target = document.activeElement;
+      // A field whose list is open (the composer's quick replies) closes that list first.
+      if (e.key === 'Escape' && target?.getAttribute('aria-expanded') === 'true') return;
       listener({
         key: e.key,
         mod: e.ctrlKey || e.metaKey,

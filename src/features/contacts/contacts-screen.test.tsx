@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Container, overrideFactory, type Provider } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
+import { TextScaleProvider } from '@/core/text-scale';
 import { buildTheme } from '@/core/theme';
 import { AppSnackBarHost } from '@/core/widgets/common';
 import type { AuthUser } from '@/features/auth/models';
@@ -357,6 +358,29 @@ describe('ContactsScreen', () => {
       expect(await screen.findByText(name)).toBeTruthy();
     },
   );
+
+  it('gives the title a row of its own above the normal text size', async () => {
+    const container = new Container([
+      [contactsApiProvider as Provider<unknown>, fakeApi()],
+      [currentUserProvider as Provider<unknown>, new ValueHolder(laura)],
+    ]);
+    render(
+      <ContainerProvider container={container}>
+        <PaperProvider theme={buildTheme('light')}>
+          <TextScaleProvider factor={1.3}>
+            <ContactsScreen />
+          </TextScaleProvider>
+        </PaperProvider>
+      </ContainerProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('contacts-title')).toHaveTextContent('Conversaciones');
+    screen.unmount();
+    renderScreen();
+    await settle();
+    expect(screen.queryByTestId('contacts-title')).toBeNull();
+    expect(screen.getByText('Conversaciones')).toBeTruthy();
+  });
 
   it('shows "No se pudo buscar" when the search fails', async () => {
     jest.useFakeTimers();

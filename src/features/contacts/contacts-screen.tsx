@@ -52,6 +52,7 @@ import { BottomSheet } from './widgets/sheet';
 import { ChoiceRow } from '@/core/widgets/choice-row';
 import { TextButton } from '@/core/widgets/text-button';
 import { Tooltip } from '@/core/widgets/tooltip';
+import { useTextScale } from '@/core/text-scale';
 
 /** The tabs, in order. */
 export const CONTACT_TABS: readonly { filter: ContactFilter; label: string }[] = [
@@ -175,6 +176,9 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
   });
 
   const showAgentFilter = isAdmin && filter === 'mine';
+  // Above the normal text size the title has a row of its own: beside four icons it
+  // would be cut.
+  const titleOwnRow = useTextScale() > 1;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="contacts-screen">
@@ -204,7 +208,7 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           </>
         ) : (
           <>
-            <Appbar.Content title="Conversaciones" />
+            {titleOwnRow ? <View style={styles.grow} /> : <Appbar.Content title="Conversaciones" />}
             <Tooltip title="Buscar">
               <Appbar.Action icon="magnify" onPress={() => setSearching(true)} accessibilityLabel="Buscar" />
             </Tooltip>
@@ -244,6 +248,19 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           </>
         )}
       </Appbar.Header>
+      {titleOwnRow && !searching ? (
+        <Text
+          variant="titleLarge"
+          accessibilityRole="header"
+          style={[
+            styles.ownRowTitle,
+            { backgroundColor: theme.colors.surface, color: theme.colors.onSurface },
+          ]}
+          testID="contacts-title"
+        >
+          Conversaciones
+        </Text>
+      ) : null}
       {searching ? null : (
         <TabBar index={index} onSelect={selectTab} counts={[counts?.mine ?? 0, counts?.pending ?? 0, 0, 0]} />
       )}
@@ -605,6 +622,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   grow: { flexGrow: 1 },
   searchField: { flex: 1, fontSize: 16 },
+  ownRowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   actionBadge: { position: 'absolute', top: 6, right: 4 },
   tabs: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   tab: {

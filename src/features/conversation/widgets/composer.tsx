@@ -233,6 +233,8 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     middle = (
       <TextInput
         ref={field}
+        // Its list of quick replies: open while shown (Escape then closes the list first).
+        aria-expanded={listOpen}
         value={text}
         onChangeText={onChanged}
         maxLength={MAX_TEXT_LENGTH}
