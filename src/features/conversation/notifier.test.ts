@@ -1,3 +1,6 @@
+import { AxiosError } from 'axios';
+import { ZodError } from 'zod';
+
 import type { ContactUpdatedEvent } from '@/features/contacts/events';
 import type { RealtimeHandlers } from '@/features/realtime/reverb-service';
 import { Contact } from '@/features/contacts/models';
@@ -104,6 +107,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     markAsRead,
     openContactId: () => open,
     now: options.now ?? (() => NOW),
+    agentName: () => 'Laura',
   };
   const n = new ConversationNotifier(CONTACT, deps);
   return {
@@ -346,6 +350,101 @@ describe('send and retry', () => {
     call.answer.resolve(out(100, 'Hola'));
     await retried;
     expect(s.ids()).toEqual([1, 100]);
+  });
+
+  describe('a retry after a send whose outcome is unknown', () => {
+    const timeout = () => new AxiosError('timeout of 30000ms exceeded', 'ETIMEDOUT');
+    const cut = () => new AxiosError('Network Error', 'ERR_NETWORK');
+    const refused = () =>
+      new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 500,
+        data: {},
+      } as never);
+    const at = (ms: number) => new Date(ms).toISOString();
+    const copy = (extra: Record<string, unknown> = {}) =>
+      out(100, 'Hola', { sender_name: 'Laura', created_at: at(NOW + 2_000), ...extra });
+
+    /** A conversation with message 1, and "Hola" failed with `error`. */
+    async function failedWith(error: unknown) {
+      const s = await loaded([1]);
+      const sent = s.n.send('Hola');
+      s.next('sendMessage').answer.reject(error);
+      await expect(sent).rejects.toBe(error);
+      return { ...s, failed: s.n.data.messages[1] };
+    }
+
+    it.each<[string, () => unknown, Message | null]>([
+      ['after a time-out, its copy in the newest page', timeout, copy()],
+      ['after the connection was cut, its copy in the newest page', cut, copy()],
+      ['after an unreadable answer, its copy in the newest page', () => new ZodError([]), copy()],
+      ['its copy with spaces the server trimmed', timeout, copy({ body: ' Hola ' })],
+      ['its copy stamped a little before by a clock behind', timeout, copy({ created_at: at(NOW - 30_000) })],
+    ])('adopts the server copy instead of sending again: %s', async (_label, error, server) => {
+      const s = await failedWith(error());
+      const retried = s.n.retry(s.failed);
+      const check = s.next('getMessages');
+      expect(check.args).toEqual([CONTACT]);
+      expect(s.n.data.sending).toBe(true);
+      check.answer.resolve({ data: [msg(1), server!], hasMore: false, windowOpen: true });
+      await retried;
+      expect(s.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(0);
+      expect(s.ids()).toEqual([1, 100]);
+      expect(s.n.data.sending).toBe(false);
+      // Its realtime copy, coming late, is not shown twice.
+      s.n.receive(server!);
+      expect(s.ids()).toEqual([1, 100]);
+    });
+
+    it.each<[string, Message[]]>([
+      ['the page holds no copy', [msg(1)]],
+      ['the same text from another agent', [msg(1), copy({ sender_name: 'Carlos' })]],
+      ['the same text from well before the send', [msg(1), copy({ created_at: at(NOW - 5 * 60_000) })]],
+      ['another text', [msg(1), copy({ body: 'Hola!' })]],
+      ['a note with that text', [msg(1), copy({ is_internal: true })]],
+      ['the message already shown before the send', [msg(1, { direction: 'out', body: 'Hola' })]],
+    ])('sends again when %s', async (_label, data) => {
+      const s = await failedWith(timeout());
+      const retried = s.n.retry(s.failed);
+      s.next('getMessages').answer.resolve({ data, hasMore: false, windowOpen: true });
+      await flush();
+      const call = s.next('sendMessage');
+      expect(call.args).toEqual([CONTACT, 'Hola', null]);
+      call.answer.resolve(out(101, 'Hola'));
+      await retried;
+      expect(s.ids()).toEqual([1, 101]);
+    });
+
+    it('removes the failed copy when the realtime copy came after the failure', async () => {
+      const s = await failedWith(timeout());
+      s.n.receive(copy());
+      expect(s.ids()).toEqual([1, NOW, 100]);
+      const retried = s.n.retry(s.failed);
+      s.next('getMessages').answer.resolve({ data: [msg(1)], hasMore: false, windowOpen: true });
+      await retried;
+      expect(s.ids()).toEqual([1, 100]);
+      expect(s.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(0);
+    });
+
+    it('sends nothing and keeps the failed copy when the check itself fails', async () => {
+      const s = await failedWith(timeout());
+      const retried = s.n.retry(s.failed);
+      const offline = cut();
+      s.next('getMessages').answer.reject(offline);
+      await expect(retried).rejects.toBe(offline);
+      expect(s.n.data.messages[1]).toMatchObject({ id: NOW, failed: true });
+      expect(s.n.data.sending).toBe(false);
+      expect(s.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(0);
+    });
+
+    it('sends at once, without a check, after the server refused the send', async () => {
+      const s = await failedWith(refused());
+      const retried = s.n.retry(s.failed);
+      const call = s.next('sendMessage');
+      expect(s.calls.filter((c) => c.op === 'getMessages')).toHaveLength(0);
+      call.answer.resolve(out(101, 'Hola'));
+      await retried;
+      expect(s.ids()).toEqual([1, 101]);
+    });
   });
 
   it.each<[string, Message]>([

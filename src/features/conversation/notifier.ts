@@ -1,3 +1,7 @@
+import { ZodError } from 'zod';
+
+import { isHttpFailure } from '@/core/api/api-client';
+import { parseTimestamp } from '@/core/format';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
 import { Contact } from '@/features/contacts/models';
@@ -54,7 +58,24 @@ export type ConversationDeps = {
   readonly openContactId: () => number | null;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** The signed-in agent's name, as the server signs the agent's messages. */
+  readonly agentName?: () => string | null;
 };
+
+/** How far the device's clock may run ahead of the server's when a lost answer is looked for. */
+export const CLOCK_SKEW_MS = 60_000;
+
+/** A send whose outcome is unknown: when it began and the messages shown then. */
+type UnknownOutcome = { readonly startedAt: number; readonly shownIds: ReadonlySet<number> };
+
+/**
+ * Whether the server may have taken a text whose send failed: no answer came (a time-out,
+ * the connection cut) or the answer could not be read. A refusal or a cancel did not.
+ */
+function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof ZodError) return true;
+  return isHttpFailure(error) && !error.response && error.code !== 'ERR_CANCELED';
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -94,6 +115,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   private _subscription: RealtimeSubscription | null = null;
   private _olderFetch: Promise<void> | null = null;
   private _lastTemporaryId = 0;
+  /** Failed texts the server may have: looked for before "Reintentar" sends them again. */
+  private readonly _unknownOutcomes = new Map<number, UnknownOutcome>();
   // Only the newest build stores its first page.
   private _buildGeneration = 0;
   private readonly _now: () => number;
@@ -234,26 +257,77 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     if (this.data.sending) return;
     const replyTo = options.replyTo ?? null;
     this._change((d) => ConversationData.copyWith(d, { sending: true }));
+    const startedAt = this._now();
+    const shownIds = new Set(this.data.messages.map((m) => m.id));
     const optimistic = this._addOptimistic(text, 'text', replyTo);
     try {
       const server = await this.deps.api.sendMessage(this.contactId, text, replyTo?.wamid ?? null);
       this._settle(optimistic.id, server);
       this._change((d) => ConversationData.copyWith(d, { sending: false }));
     } catch (error) {
+      if (outcomeUnknown(error)) this._unknownOutcomes.set(optimistic.id, { startedAt, shownIds });
       this._settle(optimistic.id, null);
       this._change((d) => ConversationData.copyWith(d, { sending: false }));
       throw error;
     }
   }
 
-  /** Removes a failed text and sends it anew, without its quote. */
+  /**
+   * Removes a failed text and sends it anew, without its quote. When its first send may
+   * have reached the server, the newest page is looked at first and the server's copy, if
+   * there, takes the failed one's place instead: the customer never gets it twice.
+   */
   async retry(message: Message): Promise<void> {
     if (message.type !== 'text' || !message.body) return;
     if (this.data.sending) return;
+    const unknown = this._unknownOutcomes.get(message.id);
+    if (unknown) {
+      this._change((d) => ConversationData.copyWith(d, { sending: true }));
+      let copy: Message | null;
+      try {
+        copy = this._serverCopy(message, unknown, (await this.deps.api.getMessages(this.contactId)).data);
+      } finally {
+        this._change((d) => ConversationData.copyWith(d, { sending: false }));
+      }
+      this._unknownOutcomes.delete(message.id);
+      if (copy) {
+        this._adopt(message.id, copy);
+        return;
+      }
+    }
     this._change((d) =>
       ConversationData.copyWith(d, { messages: d.messages.filter((m) => m.id !== message.id) }),
     );
     await this.send(message.body);
+  }
+
+  /** The server's copy of a failed text in `page` or among the messages shown, if any. */
+  private _serverCopy(failed: Message, unknown: UnknownOutcome, page: readonly Message[]): Message | null {
+    const agent = this.deps.agentName?.() ?? null;
+    const body = failed.body?.trim();
+    const candidates = [...page, ...this.data.messages];
+    for (const m of candidates) {
+      if (m.id === failed.id || unknown.shownIds.has(m.id) || this.ids.placedIds.has(m.id)) continue;
+      if (m.direction !== 'outbound' || m.type !== 'text' || m.isInternal || m.body?.trim() !== body)
+        continue;
+      if (agent !== null && m.senderName !== agent) continue;
+      const created = parseTimestamp(m.createdAt);
+      if (!created || created.getTime() < unknown.startedAt - CLOCK_SKEW_MS) continue;
+      return m;
+    }
+    return null;
+  }
+
+  /** The failed copy gives way to the server's: in its place, or removed when that one is shown. */
+  private _adopt(failedId: number, copy: Message): void {
+    this.ids.placedIds.add(copy.id);
+    this._change((d) => {
+      const shown = d.messages.some((m) => m.id === copy.id);
+      const messages = shown
+        ? d.messages.filter((m) => m.id !== failedId)
+        : d.messages.map((m) => (m.id === failedId ? copy : m));
+      return ConversationData.copyWith(d, { messages });
+    });
   }
 
   /** Sends a local file; several may be on their way at once. */

@@ -7,6 +7,7 @@ import {
   contactsCacheProvider,
   openContactIdProvider,
 } from '@/features/contacts/providers';
+import { currentUserProvider } from '@/features/auth/providers';
 import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 
 import { ConversationApi } from './api';
@@ -40,6 +41,7 @@ export const conversationProvider = sessionProvider('conversation', (c) =>
     contacts: c.get(contactsCacheProvider),
     markAsRead: (id) => c.get(contactsApiProvider).markAsRead(id),
     openContactId: () => c.get(openContactIdProvider).value,
+    agentName: () => c.get(currentUserProvider).value?.name ?? null,
   })),
 );
 

@@ -54,6 +54,28 @@ describe('DraftStore', () => {
     expect(JSON.parse(storage.data.get(STORED)!)).toEqual({ 'chat:1': { text: 'hola, ¿en', reply: null } });
   });
 
+  it('stores typing at once when the app is left, and stops listening once disposed', async () => {
+    const storage = memoryStorage();
+    let leave: (() => void) | null = null;
+    const unsubscribe = jest.fn();
+    const store = new DraftStore({
+      storage,
+      userId: USER,
+      currentUserId: () => USER,
+      onLeave: (leaving) => {
+        leave = leaving;
+        return unsubscribe;
+      },
+    });
+    await store.ready;
+    store.put(conversationDraftKey(1), { text: 'a medias' });
+    leave!();
+    await store.settled();
+    expect(storage.data.get(STORED)).toContain('a medias');
+    store.dispose();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
   it('clears a draft on send, at once and in storage', async () => {
     const { store, storage } = build();
     await store.ready;

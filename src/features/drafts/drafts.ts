@@ -61,6 +61,8 @@ export type DraftStoreDeps = {
   readonly userId: number | null;
   /** Who is signed in now: read at disposal to tell a sign-out from the app closing. */
   readonly currentUserId: () => number | null;
+  /** Calls its argument when the app is left (closed, hidden); answers the unsubscribe. */
+  readonly onLeave?: (leaving: () => void) => () => void;
 };
 
 export type DraftsState = { readonly loaded: boolean; readonly drafts: ReadonlyMap<string, Draft> };
@@ -83,6 +85,8 @@ export class DraftStore extends Holder<DraftsState> {
   constructor(private readonly deps: DraftStoreDeps) {
     super({ loaded: deps.userId === null, drafts: new Map() });
     this._ready = this._load();
+    // Typing not yet stored is stored before the app may be closed.
+    if (deps.onLeave) this.onDispose(deps.onLeave(() => void this.flush()));
   }
 
   /** Resolves once the stored drafts are read (or found unreadable). */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { secureStorage } from '@/core/platform/secure-storage';
 import { sessionProvider } from '@/core/state/container';
@@ -14,6 +15,12 @@ export const draftStoreProvider = sessionProvider('drafts', (c) => {
     storage: secureStorage,
     userId: user.value?.id ?? null,
     currentUserId: () => user.value?.id ?? null,
+    onLeave: (leaving) => {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state !== 'active') leaving();
+      });
+      return () => subscription.remove();
+    },
   });
 });
 

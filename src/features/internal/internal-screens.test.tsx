@@ -8,6 +8,10 @@ import { buildTheme } from '@/core/theme';
 import { AppSnackBarHost } from '@/core/widgets/common';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
+import { DraftStore } from '@/features/drafts/drafts';
+import { draftStoreProvider } from '@/features/drafts/providers';
+
+import { memoryStorage } from '../../../test/memory-storage';
 
 import { previewText } from './internal-list-screen';
 import {
@@ -196,6 +200,10 @@ describe('InternalThreadScreen', () => {
     const unread = { refresh: jest.fn(async () => undefined) };
     const container = new Container([
       [currentUserProvider, new ValueHolder<AuthUser | null>(laura)],
+      overrideFactory(
+        draftStoreProvider,
+        () => new DraftStore({ storage: memoryStorage(), userId: laura.id, currentUserId: () => laura.id }),
+      ),
       overrideFactory(internalConversationsProvider, () => list),
       overrideFactory(internalThreadProvider, () =>
         createInternalThreadFamily(() => ({
@@ -257,6 +265,36 @@ describe('InternalThreadScreen', () => {
     view.unmount();
     await frame();
     expect(open.value).toBeNull();
+  });
+
+  it("keeps each thread's text and note target when another thread is opened, until sent", async () => {
+    const forwarded = msg(7, {
+      forwarded: { contactId: 3, contactName: 'Pedro', type: 'text', body: 'hola', mediaUrl: null },
+    });
+    const t = setup({ page: [forwarded] });
+    const view = render(t.ui([{ userId: 2, name: 'Carlos' }]));
+    await frame();
+    fireEvent(screen.getByTestId('internal-bubble'), 'longPress');
+    await frame();
+    fireEvent.press(screen.getByText('Responder en la conversación'));
+    await frame();
+    fireEvent.changeText(screen.getByTestId('internal-composer-input'), 'Sí hay');
+    view.rerender(t.ui([{ userId: 3, name: 'Ana' }]));
+    await frame();
+    expect(screen.getByTestId('internal-composer-input').props.value).toBe('');
+    expect(screen.queryByTestId('note-bar')).toBeNull();
+    view.rerender(t.ui([{ userId: 2, name: 'Carlos' }]));
+    await frame();
+    expect(screen.getByTestId('internal-composer-input').props.value).toBe('Sí hay');
+    expect(screen.getByText('Nota para Pedro')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('internal-composer-send')));
+    expect(t.api.replyAsNote).toHaveBeenCalledWith(7, 'Sí hay');
+    view.rerender(t.ui([{ userId: 3, name: 'Ana' }]));
+    await frame();
+    view.rerender(t.ui([{ userId: 2, name: 'Carlos' }]));
+    await frame();
+    expect(screen.getByTestId('internal-composer-input').props.value).toBe('');
+    expect(screen.queryByTestId('note-bar')).toBeNull();
   });
 
   it('posts the text as a note for the chosen message and clears the choice', async () => {
