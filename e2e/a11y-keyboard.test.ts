@@ -391,7 +391,9 @@ async function checkOverlay(page: Page, name: string, scope: string, opener: str
     15_000,
   );
   // A round from outside it: the first Tab must land inside, the round ends on its first stop.
-  await checkKeyboard(page, name, { scope });
+  // Rounds started while it is still opening (its entries drawn, the focus handed over) may
+  // miss a stop; one full round must come out right once it has settled.
+  await eventually(() => checkKeyboard(page, name, { scope }).then(() => undefined), 15_000);
   expect({ [name]: await focusInside(page, scope) }).toEqual({ [name]: true });
   await page.keyboard.press('Escape');
   await page.locator(scope).first().waitFor({ state: 'detached' });
