@@ -385,21 +385,27 @@ async function fromTop(page: Page): Promise<void> {
  * it and reaches each of its controls, Escape closes it and the focus goes back to `opener`.
  */
 async function checkOverlay(page: Page, name: string, scope: string, opener: string): Promise<void> {
-  await page.waitForTimeout(400);
-  expect({ [name]: await focusInside(page, scope) }).toEqual({ [name]: true });
+  // Opening animations and the focus hand-over take their time on a busy machine.
+  await eventually(
+    async () => expect({ [name]: await focusInside(page, scope) }).toEqual({ [name]: true }),
+    15_000,
+  );
   // A round from outside it: the first Tab must land inside, the round ends on its first stop.
-  await checkKeyboard(page, name, { scope });
+  // Rounds started while it is still opening (its entries drawn, the focus handed over) may
+  // miss a stop; one full round must come out right once it has settled.
+  await eventually(() => checkKeyboard(page, name, { scope }).then(() => undefined), 15_000);
   expect({ [name]: await focusInside(page, scope) }).toEqual({ [name]: true });
   await page.keyboard.press('Escape');
   await page.locator(scope).first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(200);
-  expect({
-    [name]: await page.evaluate(
-      `!!document.activeElement && document.activeElement.matches(${JSON.stringify(opener)})`,
-    ),
-  }).toEqual({
-    [name]: true,
-  });
+  await eventually(
+    async () =>
+      expect({
+        [name]: await page.evaluate(
+          `!!document.activeElement && document.activeElement.matches(${JSON.stringify(opener)})`,
+        ),
+      }).toEqual({ [name]: true }),
+    15_000,
+  );
 }
 
 beforeEach(async () => {

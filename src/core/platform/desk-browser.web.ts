@@ -87,10 +87,12 @@ const isTextField = (el: Element | null): boolean =>
       !['checkbox', 'radio', 'button', 'submit', 'range'].includes((el as HTMLInputElement).type)));
 
 // Paper's modals name their backdrop `<testID>-backdrop`; closed ones let pointers through.
+// React Native's Modal (the image viewer, the video player) is an `aria-modal` view instead;
+// it closes on the key's release, after a shortcut on its press would have left the page.
 const modalOpen = (): boolean =>
   Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')).some(
     (el) => el.parentElement !== null && getComputedStyle(el.parentElement).pointerEvents !== 'none',
-  ) || document.querySelector('[role="menu"]') !== null;
+  ) || document.querySelector('[role="menu"], [aria-modal="true"]') !== null;
 
 export const deskBrowser: DeskBrowser = {
   available: typeof document !== 'undefined',
