@@ -86,11 +86,12 @@ const isTextField = (el: Element | null): boolean =>
     (el.tagName === 'INPUT' &&
       !['checkbox', 'radio', 'button', 'submit', 'range'].includes((el as HTMLInputElement).type)));
 
-// Paper's modals name their backdrop `<testID>-backdrop`; closed ones let pointers through.
+// Paper's modals name their backdrop `<testID>-backdrop` (closed ones let pointers through);
+// react-native's Modal (the media viewers) is an aria-modal dialog that closes on Escape itself.
 const modalOpen = (): boolean =>
   Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="-backdrop"]')).some(
     (el) => el.parentElement !== null && getComputedStyle(el.parentElement).pointerEvents !== 'none',
-  ) || document.querySelector('[role="menu"]') !== null;
+  ) || document.querySelector('[role="dialog"][aria-modal="true"], [role="menu"]') !== null;
 
 export const deskBrowser: DeskBrowser = {
   available: typeof document !== 'undefined',
