@@ -146,7 +146,8 @@ describe('landmarks, dialogs and states in the browser', () => {
     const sheet = await namedDialog(page, 'Acciones del mensaje');
     const reaction = (pressed: boolean) =>
       page.getByRole('button', { name: /^Reaccionar con/, pressed, exact: false });
-    expect(await reaction(false).count()).toBeGreaterThan(3);
+    // The dialog is named before its reactions are drawn.
+    await eventually(async () => expect(await reaction(false).count()).toBeGreaterThan(3));
     expect(await reaction(true).count()).toBeLessThan(2);
     const chosen = (await reaction(false).first().getAttribute('aria-label'))!;
     await reaction(false).first().click();
