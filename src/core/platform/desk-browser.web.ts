@@ -162,7 +162,7 @@ export const deskBrowser: DeskBrowser = {
       if (e.defaultPrevented || e.isComposing) return;
       const target = document.activeElement;
       // A field whose list is open (the composer's quick replies) closes that list first.
-      if (e.key === 'Escape' && target?.getAttribute('aria-expanded') === 'true') return;
+      if (e.key === 'Escape' && target?.getAttribute('data-list-open') === 'true') return;
       listener({
         key: e.key,
         mod: e.ctrlKey || e.metaKey,

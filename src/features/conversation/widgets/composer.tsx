@@ -189,6 +189,14 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
 
   const shownReplies = panel.shown;
   const listOpen = panelState.open && shownReplies.length > 0;
+
+  // In the browser the field says its list is open, so the desk's Escape leaves it to the field.
+  useEffect(() => {
+    const el: unknown = field.current;
+    if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return;
+    if (listOpen) el.dataset.listOpen = 'true';
+    else delete el.dataset.listOpen;
+  }, [listOpen]);
   const pointed = listOpen ? Math.min(highlighted, shownReplies.length - 1) : -1;
 
   // At a desk keyboard Enter sends and Shift+Enter starts a new line (an input method
@@ -233,8 +241,6 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
     middle = (
       <TextInput
         ref={field}
-        // Its list of quick replies: open while shown (Escape then closes the list first).
-        aria-expanded={listOpen}
         value={text}
         onChangeText={onChanged}
         maxLength={MAX_TEXT_LENGTH}
