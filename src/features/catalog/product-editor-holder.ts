@@ -3,13 +3,13 @@ import { Holder } from '@/core/state/holder';
 
 import type { CatalogApi } from './api';
 import type { Category, Product } from './models';
-import { _initialPriceText, _numberText, _validate, type _EditorFields } from './product-editor-rules';
+import { initialPriceText, numberText, validateProduct, type EditorFields } from './product-editor-rules';
 
 export type ProductEditorState = {
   /** The product as the server last gave it (new photos included). */
   readonly product: Product;
   /** The texts as typed. */
-  readonly fields: _EditorFields;
+  readonly fields: EditorFields;
   readonly isActive: boolean;
   readonly categories: readonly Category[];
   readonly saving: boolean;
@@ -40,8 +40,8 @@ export class ProductEditorHolder extends Holder<ProductEditorState> {
       fields: {
         title: initial.title,
         description: initial.description ?? '',
-        price: _initialPriceText(initial.price),
-        discount: _numberText(initial.discountPercent),
+        price: initialPriceText(initial.price),
+        discount: numberText(initial.discountPercent),
         barcode: initial.barcode ?? '',
       },
       isActive: initial.isActive,
@@ -59,7 +59,7 @@ export class ProductEditorHolder extends Holder<ProductEditorState> {
     return saving || uploading || deleting;
   }
 
-  setField(field: keyof _EditorFields, text: string): void {
+  setField(field: keyof EditorFields, text: string): void {
     this.update((s) => ({ ...s, fields: { ...s.fields, [field]: text } }));
   }
 
@@ -79,7 +79,7 @@ export class ProductEditorHolder extends Holder<ProductEditorState> {
   /** Checks and saves; true once saved (the editor closes), false with the reason shown. */
   async save(): Promise<boolean> {
     const { fields, isActive, categories, product } = this.value;
-    const checked = _validate(fields);
+    const checked = validateProduct(fields);
     if ('error' in checked) {
       this.update((s) => ({ ...s, errorText: checked.error }));
       return false;

@@ -1,10 +1,10 @@
 import {
-  _finalPricePreview,
-  _initialPriceText,
-  _numberText,
-  _parseNumber,
-  _parseWholeNumber,
-  _validate,
+  finalPricePreview,
+  initialPriceText,
+  numberText,
+  parseNumber,
+  parseWholeNumber,
+  validateProduct,
   DISCOUNT_INVALID,
   PRICE_INVALID,
   TITLE_EMPTY,
@@ -24,8 +24,8 @@ describe('the editor number rules', () => {
     ['1,2,3', null],
     ['abc', null],
     [',', null],
-  ])('_parseNumber(%p) is %p', (text, value) => {
-    expect(_parseNumber(text)).toBe(value);
+  ])('parseNumber(%p) is %p', (text, value) => {
+    expect(parseNumber(text)).toBe(value);
   });
 
   it.each<[number | null, string]>([
@@ -35,8 +35,8 @@ describe('the editor number rules', () => {
     [12.5, '12.5'],
     [0, '0'],
     [0.25, '0.25'],
-  ])('_numberText(%p) is %p', (value, text) => {
-    expect(_numberText(value)).toBe(text);
+  ])('numberText(%p) is %p', (value, text) => {
+    expect(numberText(value)).toBe(text);
   });
 
   it.each<[number | null, string]>([
@@ -46,7 +46,7 @@ describe('the editor number rules', () => {
     [12500.5, '12501'],
     [null, ''],
   ])('a product priced %p opens with %p in the price field', (price, text) => {
-    expect(_initialPriceText(price)).toBe(text);
+    expect(initialPriceText(price)).toBe(text);
   });
 
   it.each<[string, number | null]>([
@@ -58,8 +58,8 @@ describe('the editor number rules', () => {
     ['99999999999999999999', null],
     [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
     [String(Number.MAX_SAFE_INTEGER + 1), null],
-  ])('_parseWholeNumber(%p) is %p', (text, value) => {
-    expect(_parseWholeNumber(text)).toBe(value);
+  ])('parseWholeNumber(%p) is %p', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
   });
 
   it.each<[string, string, number | null]>([
@@ -71,7 +71,7 @@ describe('the editor number rules', () => {
     ['', '25', null],
     ['80.000', '25', null],
   ])('the preview of %p with %p is %p', (price, discount, preview) => {
-    expect(_finalPricePreview(price, discount)).toBe(preview);
+    expect(finalPricePreview(price, discount)).toBe(preview);
   });
 });
 
@@ -90,15 +90,15 @@ describe('the editor validation', () => {
     ['a discount above 100', { discount: '100,5' }, DISCOUNT_INVALID],
     ['a negative discount', { discount: '-1' }, DISCOUNT_INVALID],
   ])('stops at %s', (_name, fields, sentence) => {
-    expect(_validate({ ...ok, ...fields })).toEqual({ error: sentence });
+    expect(validateProduct({ ...ok, ...fields })).toEqual({ error: sentence });
   });
 
   it('sends trimmed texts, nothing for empty fields and the parsed numbers', () => {
-    expect(_validate(ok)).toEqual({
+    expect(validateProduct(ok)).toEqual({
       value: { title: 'Bolso', barcode: null, description: null, price: null, discountPercent: null },
     });
     expect(
-      _validate({
+      validateProduct({
         title: ' Bolso ',
         description: ' Cuero ',
         price: ' 80000 ',
@@ -115,6 +115,6 @@ describe('the editor validation', () => {
     ['100', 100],
     ['12,5', 12.5],
   ])('accepts the discount %p as %p', (discount, value) => {
-    expect(_validate({ ...ok, discount })).toMatchObject({ value: { discountPercent: value } });
+    expect(validateProduct({ ...ok, discount })).toMatchObject({ value: { discountPercent: value } });
   });
 });

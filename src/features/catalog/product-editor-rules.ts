@@ -3,7 +3,7 @@
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A decimal number typed with "," or "." as the separator; nothing when empty or no number. */
-export function _parseNumber(text: string): number | null {
+export function parseNumber(text: string): number | null {
   const clean = text.trim().replaceAll(',', '.');
   if (clean === '' || !DECIMAL.test(clean)) return null;
   const n = Number(clean);
@@ -11,7 +11,7 @@ export function _parseNumber(text: string): number | null {
 }
 
 /** A whole number without separators; nothing for anything else. */
-export function _parseWholeNumber(text: string): number | null {
+export function parseWholeNumber(text: string): number | null {
   const clean = text.trim();
   if (!/^[+-]?\d+$/.test(clean)) return null;
   const n = Number(clean);
@@ -20,20 +20,20 @@ export function _parseWholeNumber(text: string): number | null {
 }
 
 /** Empty for nothing, a whole number without decimals (15), else its shortest form (12.5). */
-export function _numberText(value: number | null): string {
+export function numberText(value: number | null): string {
   if (value === null) return '';
   return String(value);
 }
 
 /** The price after the typed discount, or nothing while the price is no whole number. */
-export function _finalPricePreview(priceText: string, discountText: string): number | null {
-  const price = _parseWholeNumber(priceText);
+export function finalPricePreview(priceText: string, discountText: string): number | null {
+  const price = parseWholeNumber(priceText);
   if (price === null) return null;
-  const discount = _parseNumber(discountText) ?? 0;
+  const discount = parseNumber(discountText) ?? 0;
   return price * (1 - discount / 100);
 }
 
-export type _EditorFields = {
+export type EditorFields = {
   readonly title: string;
   readonly description: string;
   readonly price: string;
@@ -41,7 +41,7 @@ export type _EditorFields = {
   readonly barcode: string;
 };
 
-export type _ValidatedProduct = {
+export type ValidatedProduct = {
   readonly title: string;
   readonly barcode: string | null;
   readonly description: string | null;
@@ -54,14 +54,14 @@ export const PRICE_INVALID = 'El precio debe ser un número entero sin puntos: 5
 export const DISCOUNT_INVALID = 'El descuento debe estar entre 0 y 100.';
 
 /** Checks the fields in order and stops at the first fault: its sentence, or the values to save. */
-export function _validate(fields: _EditorFields): { error: string } | { value: _ValidatedProduct } {
+export function validateProduct(fields: EditorFields): { error: string } | { value: ValidatedProduct } {
   const title = fields.title.trim();
   if (title === '') return { error: TITLE_EMPTY };
   const priceText = fields.price.trim();
-  const price = priceText === '' ? null : _parseWholeNumber(priceText);
+  const price = priceText === '' ? null : parseWholeNumber(priceText);
   if (priceText !== '' && price === null) return { error: PRICE_INVALID };
   const discountText = fields.discount.trim();
-  const discount = discountText === '' ? null : _parseNumber(discountText);
+  const discount = discountText === '' ? null : parseNumber(discountText);
   if (discountText !== '' && (discount === null || discount < 0 || discount > 100)) {
     return { error: DISCOUNT_INVALID };
   }
@@ -79,6 +79,6 @@ export function _validate(fields: _EditorFields): { error: string } | { value: _
 }
 
 /** The price field's first text: the price rounded to a whole number, without separators. */
-export function _initialPriceText(price: number | null): string {
+export function initialPriceText(price: number | null): string {
   return price === null ? '' : String(Math.round(price));
 }

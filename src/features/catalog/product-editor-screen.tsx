@@ -28,7 +28,7 @@ import type { CatalogApi } from './api';
 import { BarcodeScannerScreen } from './barcode-scanner-screen';
 import type { Category, Product } from './models';
 import { ProductEditorHolder } from './product-editor-holder';
-import { _finalPricePreview, _parseNumber } from './product-editor-rules';
+import { finalPricePreview, parseNumber } from './product-editor-rules';
 import { catalogApiProvider, categoriesFamily } from './providers';
 import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
@@ -131,8 +131,8 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
     if (code !== null && mounted.current) editor.setField('barcode', code);
   };
 
-  const preview = _finalPricePreview(price, discount);
-  const discountValue = _parseNumber(discount);
+  const preview = finalPricePreview(price, discount);
+  const discountValue = parseNumber(discount);
   const categoriesHelper =
     categories === null && categoriesError === null
       ? 'Cargando categorías…'
