@@ -30,12 +30,13 @@ async function openSettings(page: Page) {
   await page.getByText('APARIENCIA').waitFor();
 }
 
+// The page's background: the nearest box around the list that paints one.
 const backgroundOf = (page: Page) =>
-  page.evaluate(
-    () =>
-      getComputedStyle(document.querySelector('[data-testid="settings-list"]')!.parentElement!)
-        .backgroundColor,
-  );
+  page.evaluate(() => {
+    let el = document.querySelector('[data-testid="settings-list"]')!.parentElement;
+    while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+    return el ? getComputedStyle(el).backgroundColor : 'none';
+  });
 const fontSizeOf = async (page: Page, text: string) =>
   Number.parseFloat(
     await page
