@@ -1,15 +1,7 @@
-import type { Page } from 'playwright-core';
-
 import { checkA11y, LOOKS, lookName, useLook, type Look } from './a11y';
-import { browserSession, eventually, signInToTabs } from './helpers';
+import { browserSession, detailPane, eventually, listPane, pathOf, signInToTabs, WIDE } from './helpers';
 
 const b = browserSession();
-
-const WIDE = { width: 1366, height: 800 };
-// The narrow layout stays in the page under the wide one: only what is on screen counts.
-const listPane = (page: Page) => page.getByTestId('list-pane').filter({ visible: true });
-const detailPane = (page: Page) => page.getByTestId('detail-pane').filter({ visible: true });
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 // The large text is checked at the narrow width, where it is hardest to fit.
 describe.each(

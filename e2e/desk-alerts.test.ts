@@ -8,15 +8,23 @@ import {
   setAttention,
   stubNotifications,
 } from './browser-alerts';
-import { BASE_URL, CARLOS, PASSWORD, browserSession, eventually, get, post, signInToTabs } from './helpers';
+import {
+  BASE_URL,
+  browserSession,
+  CARLOS,
+  detailPane,
+  eventually,
+  get,
+  listPane,
+  PASSWORD,
+  pathOf,
+  post,
+  signInToTabs,
+  storedToken,
+  WIDE,
+} from './helpers';
 
 const b = browserSession();
-
-const WIDE = { width: 1366, height: 800 };
-const token = (page: Page) => page.evaluate("localStorage.getItem('auth_token')") as Promise<string>;
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-const listPane = (page: Page) => page.getByTestId('list-pane').filter({ visible: true });
-const detailPane = (page: Page) => page.getByTestId('detail-pane').filter({ visible: true });
 
 /** Signs Laura in at a desk with notifications recorded; answers her token and "mine" ids, newest first. */
 async function start(page: Page, permission: 'granted' | 'denied' | 'default' = 'granted') {
@@ -30,7 +38,7 @@ async function start(page: Page, permission: 'granted' | 'denied' | 'default' = 
   await signInToTabs(page);
   await listPane(page).getByTestId('contact-list-mine').waitFor();
   let t = '';
-  await eventually(async () => expect((t = await token(page))).toBeTruthy());
+  await eventually(async () => expect((t = await storedToken(page))).toBeTruthy());
   const mine = (await get('/api/v1/chat/contacts?filter=mine', t)).data as {
     id: number;
     name: string | null;

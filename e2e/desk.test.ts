@@ -1,19 +1,24 @@
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, browserSession, eventually, get, post, signInToTabs } from './helpers';
+import {
+  BASE_URL,
+  browserSession,
+  chooseConversation,
+  detailPane,
+  eventually,
+  get,
+  listPane,
+  mineRow,
+  pathOf,
+  post,
+  signInToTabs,
+  storedToken,
+  WIDE,
+} from './helpers';
 
 const b = browserSession();
 
-const WIDE = { width: 1366, height: 800 };
 const NARROW = { width: 412, height: 915 };
-
-const token = (page: Page) => page.evaluate("localStorage.getItem('auth_token')") as Promise<string>;
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-// The tabs stay in the page beneath a conversation: only what is on screen counts.
-const listPane = (page: Page) => page.getByTestId('list-pane').filter({ visible: true });
-const detailPane = (page: Page) => page.getByTestId('detail-pane').filter({ visible: true });
-const row = (page: Page, id: number) =>
-  listPane(page).getByTestId('contact-list-mine').getByTestId(`contact-row-${id}`);
 
 /** Signs Laura in at the given window size, collecting console errors; answers her "mine" ids. */
 async function start(page: Page, size = WIDE): Promise<{ errors: string[]; mine: number[] }> {
@@ -26,7 +31,7 @@ async function start(page: Page, size = WIDE): Promise<{ errors: string[]; mine:
   await signInToTabs(page);
   await page.getByTestId('contacts-screen').first().waitFor();
   let t: string | null = null;
-  await eventually(async () => expect((t = await token(page))).toBeTruthy());
+  await eventually(async () => expect((t = await storedToken(page))).toBeTruthy());
   const mine = (await get('/api/v1/chat/contacts?filter=mine', t!)).data.map(
     (c: { id: number }) => c.id,
   ) as number[];
@@ -35,12 +40,6 @@ async function start(page: Page, size = WIDE): Promise<{ errors: string[]; mine:
 
 /** The visible conversation's title, inside the right pane. */
 const title = (page: Page) => detailPane(page).getByTestId('conversation-title');
-
-async function choose(page: Page, id: number): Promise<void> {
-  await row(page, id).click();
-  await eventually(() => expect(pathOf(page)).toBe(`/chat/${id}`));
-  await detailPane(page).getByTestId('message-list').waitFor();
-}
 
 describe('the desk layout (1366 × 800)', () => {
   it('shows the inbox beside the empty pane, then the chosen conversation with the inbox kept', async () => {
@@ -51,15 +50,15 @@ describe('the desk layout (1366 × 800)', () => {
     expect(await detailPane(page).getByTestId('app-logo').count()).toBe(1);
 
     const [first, second] = mine;
-    await choose(page, first);
+    await chooseConversation(page, first);
     expect(await listPane(page).isVisible()).toBe(true);
-    expect(await row(page, first).getAttribute('aria-current')).toBe('true');
+    expect(await mineRow(page, first).getAttribute('aria-current')).toBe('true');
     const box = (await listPane(page).boundingBox())!;
     expect(Math.abs(box.width - 380)).toBeLessThan(2);
 
-    await choose(page, second);
-    expect(await row(page, second).getAttribute('aria-current')).toBe('true');
-    expect(await row(page, first).getAttribute('aria-current')).toBeNull();
+    await chooseConversation(page, second);
+    expect(await mineRow(page, second).getAttribute('aria-current')).toBe('true');
+    expect(await mineRow(page, first).getAttribute('aria-current')).toBeNull();
     // Only one conversation on screen, with its own title bar in the pane.
     expect(await page.getByTestId('conversation-screen').count()).toBe(1);
     expect(await detailPane(page).getByTestId('pane-header').isVisible()).toBe(true);
@@ -75,13 +74,13 @@ describe('the desk layout (1366 × 800)', () => {
     const { page } = b;
     const { errors, mine } = await start(page);
     const id = mine[0];
-    await choose(page, id);
+    await chooseConversation(page, id);
     const name = await title(page).innerText();
 
     await page.reload();
     await detailPane(page).getByTestId('message-list').waitFor();
     expect(await title(page).innerText()).toBe(name);
-    expect(await row(page, id).getAttribute('aria-current')).toBe('true');
+    expect(await mineRow(page, id).getAttribute('aria-current')).toBe('true');
 
     await page.getByTestId('tab-settings').filter({ visible: true }).click();
     await eventually(() => expect(pathOf(page)).toBe('/settings'));
@@ -95,7 +94,7 @@ describe('the desk layout (1366 × 800)', () => {
     await other.setViewportSize(WIDE);
     await other.goto(`${BASE_URL}/chat/${mine[1]}`);
     await detailPane(other).getByTestId('message-list').waitFor();
-    expect(await row(other, mine[1]).getAttribute('aria-current')).toBe('true');
+    expect(await mineRow(other, mine[1]).getAttribute('aria-current')).toBe('true');
     await other.close();
     expect(errors).toEqual([]);
   });
@@ -128,14 +127,14 @@ describe('the desk layout (1366 × 800)', () => {
     const { page } = b;
     const { errors, mine } = await start(page);
     const id = mine[0];
-    await choose(page, id);
+    await chooseConversation(page, id);
     await page.waitForTimeout(300);
     await post('/__dev/inbound', { contact_id: id, text: 'Hola desde el escritorio' });
     await detailPane(page).getByText('Hola desde el escritorio').waitFor();
     await page.waitForTimeout(800);
     expect(await detailPane(page).getByText('Hola desde el escritorio').count()).toBe(1);
-    await eventually(async () => expect(await row(page, id).getByTestId('count-badge').count()).toBe(0));
-    expect(await row(page, id).getByText('Hola desde el escritorio').count()).toBe(1);
+    await eventually(async () => expect(await mineRow(page, id).getByTestId('count-badge').count()).toBe(0));
+    expect(await mineRow(page, id).getByText('Hola desde el escritorio').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -143,7 +142,7 @@ describe('the desk layout (1366 × 800)', () => {
     const { page } = b;
     const { errors, mine } = await start(page);
     const id = mine[0];
-    await choose(page, id);
+    await chooseConversation(page, id);
     const name = await title(page).innerText();
 
     await page.setViewportSize(NARROW);
@@ -165,7 +164,7 @@ describe('the keyboard at a desk', () => {
   it('sends with Enter and adds a line with Shift+Enter', async () => {
     const { page } = b;
     const { errors } = await start(page);
-    await choose(page, 2);
+    await chooseConversation(page, 2);
     const field = detailPane(page).getByTestId('composer-input');
     await field.click();
     await page.keyboard.type('Primera línea');
@@ -174,7 +173,7 @@ describe('the keyboard at a desk', () => {
     expect(await field.inputValue()).toBe('Primera línea\nSegunda línea');
     await page.keyboard.press('Enter');
     await eventually(async () => expect(await field.inputValue()).toBe(''));
-    const t = await token(page);
+    const t = await storedToken(page);
     await eventually(async () => {
       const newest = (await get('/api/v1/chat/contacts/2/messages', t)).data as { body: string | null }[];
       expect(newest.some((m) => m.body === 'Primera línea\nSegunda línea')).toBe(true);
@@ -196,7 +195,7 @@ describe('the keyboard at a desk', () => {
     await eventually(async () => expect(await pending.getAttribute('aria-selected')).toBe('true'));
     await listPane(page).getByTestId('contacts-tab-mine').focus();
     await page.keyboard.press('Enter');
-    await row(page, mine[0]).waitFor();
+    await mineRow(page, mine[0]).waitFor();
     // Tab moves from the tabs into the rows.
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');

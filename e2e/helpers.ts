@@ -250,3 +250,37 @@ async function stableBox(page: Page, target: Locator) {
   }
   return box;
 }
+
+/** The desk's window: the inbox beside the open conversation. */
+export const WIDE = { width: 1366, height: 800 };
+/** The signed-in page's bearer token, as the app stored it. */
+export const storedToken = (page: Page) =>
+  page.evaluate("localStorage.getItem('auth_token')") as Promise<string>;
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+// The tabs stay in the page beneath a conversation: only what is on screen counts.
+export const listPane = (page: Page) => page.getByTestId('list-pane').filter({ visible: true });
+export const detailPane = (page: Page) => page.getByTestId('detail-pane').filter({ visible: true });
+/** A row of "Mías" in the desk's list pane. */
+export const mineRow = (page: Page, id: number) =>
+  listPane(page).getByTestId('contact-list-mine').getByTestId(`contact-row-${id}`);
+
+/** At a desk: opens a conversation of "Mías" in the right pane and waits for its messages. */
+export async function chooseConversation(page: Page, id: number): Promise<void> {
+  await mineRow(page, id).click();
+  await eventually(() => expect(pathOf(page)).toBe(`/chat/${id}`));
+  await detailPane(page).getByTestId('message-list').waitFor();
+}
+
+/** The channels the page's realtime connections confirmed, from the first socket on. */
+export function recordSubscriptions(page: Page): Set<string> {
+  const channels = new Set<string>();
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (!text.includes('pusher_internal:subscription_succeeded')) return;
+      const channel = (JSON.parse(text) as { channel?: string }).channel;
+      if (channel) channels.add(channel);
+    });
+  });
+  return channels;
+}

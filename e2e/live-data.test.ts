@@ -9,26 +9,13 @@ import {
   open,
   post,
   realtimeSubscribed,
+  recordSubscriptions,
   signInToTabs,
 } from './helpers';
 
 const b = browserSession();
 
 const CARLOS_ID = 2;
-
-/** The channels the page's realtime connections confirmed, from the first socket on. */
-function recordSubscriptions(page: Page): Set<string> {
-  const channels = new Set<string>();
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-      if (!text.includes('pusher_internal:subscription_succeeded')) return;
-      const channel = (JSON.parse(text) as { channel?: string }).channel;
-      if (channel) channels.add(channel);
-    });
-  });
-  return channels;
-}
 
 let channels = new Set<string>();
 

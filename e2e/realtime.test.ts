@@ -8,26 +8,13 @@ import {
   LAURA,
   post,
   realtimeSubscribed,
+  recordSubscriptions,
   signInToTabs,
 } from './helpers';
 
 const b = browserSession();
 
 type ApiContact = { id: number; unread_count: number; last_message: { body: string | null } | null };
-
-/** The channels the page's realtime connections confirmed, as they come. */
-function recordSubscriptions(page: Page): Set<string> {
-  const channels = new Set<string>();
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-      if (!text.includes('pusher_internal:subscription_succeeded')) return;
-      const channel = (JSON.parse(text) as { channel?: string }).channel;
-      if (channel) channels.add(channel);
-    });
-  });
-  return channels;
-}
 
 /** Signs Laura in, waits for the account's chat channel, and collects console errors. */
 async function start(page: Page): Promise<{ token: string; errors: string[]; channels: Set<string> }> {
