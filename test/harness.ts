@@ -34,7 +34,10 @@ export type Harness = {
 
 type RawClient = { socket: { send(frame: string): void }; channels: Set<string> };
 
-export async function startHarness(email = 'laura@teko.demo'): Promise<Harness> {
+export async function startHarness(
+  email = 'laura@teko.demo',
+  options: { subscribeWaitMs?: number } = {},
+): Promise<Harness> {
   const server = await startServer({ port: 0, quiet: true });
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, {
@@ -74,6 +77,7 @@ export async function startHarness(email = 'laura@teko.demo'): Promise<Harness> 
       reverbScheme: 'ws',
     },
     http,
+    subscribeWaitMs: options.subscribeWaitMs,
     log: (line) => logs.push(line),
     createClient: (key, options) => {
       const client = new Pusher(key, options);

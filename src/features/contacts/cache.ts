@@ -46,6 +46,12 @@ type ListChange = (
   params: ContactListParams,
 ) => Changed | null;
 
+/** A change made while first pages were in flight, numbered in the order of loads and changes. */
+type RecordedChange = { readonly at: number; readonly change: ListChange };
+
+/** A first page fetched again at most this many times in a row while changes keep coming. */
+const MAX_REPEATS = 2;
+
 /** The list without `at`, a row put at `to` (an index of the list without `at`). */
 // One copy, then native moves: no intermediate arrays for the collector.
 function putAt<T>(list: readonly T[], at: number, to: number, item: T): T[] {
@@ -123,6 +129,11 @@ function updatedFields(from: Contact): (c: Contact) => Contact {
  * in line when one contact changes (realtime events, actions, the conversation).
  */
 export class ContactsCache extends Holder<ContactsCacheState> {
+  private _sequence = 0;
+  // First-page fetches on their way, by number.
+  private readonly _inFlight = new Set<number>();
+  private _changes: RecordedChange[] = [];
+
   constructor(private readonly deps: ContactsCacheDeps) {
     super({ lists: new Map(), byId: ContactIndex.empty });
   }
@@ -319,8 +330,18 @@ export class ContactsCache extends Holder<ContactsCacheState> {
     this._patchById(id, change);
   }
 
-  private async _fetchFirstPage(params: ContactListParams): Promise<void> {
-    this._setList(params, (l) => ContactListState.copyWith(l, { loading: true, error: () => null }));
+  /**
+   * A first page replaces the list, but the server may have answered before an event or a
+   * local change that reached the list while the answer was on its way: those changes are
+   * applied again on top of the answer, and since it may already hold them, the page is
+   * fetched once more (quietly) so that the server's own rows end up shown.
+   */
+  private async _fetchFirstPage(params: ContactListParams, repeat = 0): Promise<void> {
+    if (repeat === 0) {
+      this._setList(params, (l) => ContactListState.copyWith(l, { loading: true, error: () => null }));
+    }
+    const at = ++this._sequence;
+    this._inFlight.add(at);
     let page;
     try {
       page = await this.deps.api.getContacts({
@@ -331,6 +352,8 @@ export class ContactsCache extends Holder<ContactsCacheState> {
         page: 1,
       });
     } catch (e) {
+      this._settle(at);
+      if (repeat > 0) return;
       const failure = this.deps.describeFailure(e);
       this._setList(params, (l) =>
         ContactListState.copyWith(l, {
@@ -341,8 +364,17 @@ export class ContactsCache extends Holder<ContactsCacheState> {
       );
       return;
     }
+    const replay = this._settle(at);
+    let contacts: readonly Contact[] = sortForFilter(page.data, params.filter);
+    let ids: readonly number[] = contacts.map((c) => c.id);
+    for (const { change } of replay) {
+      const r = change(contacts, ids, params);
+      if (!r) continue;
+      contacts = r.ordered ? r.contacts : sortForFilter(r.contacts, params.filter);
+      ids = r.ordered ? r.ids : contacts.map((c) => c.id);
+    }
     this._setList(params, () => ({
-      contacts: sortForFilter(page.data, params.filter),
+      contacts,
       currentPage: page.currentPage,
       lastPage: page.lastPage,
       loading: false,
@@ -351,6 +383,19 @@ export class ContactsCache extends Holder<ContactsCacheState> {
       retryable: false,
     }));
     this._index(page.data);
+    if (replay.length > 0 && repeat < MAX_REPEATS) await this._fetchFirstPage(params, repeat + 1);
+  }
+
+  /** Ends fetch `at`: the changes made since it started, and only those later fetches need kept. */
+  private _settle(at: number): RecordedChange[] {
+    this._inFlight.delete(at);
+    const since = this._changes.filter((c) => c.at > at);
+    if (this._inFlight.size === 0) this._changes = [];
+    else {
+      const oldest = Math.min(...this._inFlight);
+      this._changes = this._changes.filter((c) => c.at > oldest);
+    }
+    return since;
   }
 
   /** Replaces one list's entry, creating it from the empty state. */
@@ -369,6 +414,7 @@ export class ContactsCache extends Holder<ContactsCacheState> {
    * entry, so its readers are not woken.
    */
   private _updateEveryList(change: ListChange): void {
+    if (this._inFlight.size > 0) this._changes.push({ at: ++this._sequence, change });
     const s = this.value;
     let lists: Map<string, ContactListEntry> | null = null;
     for (const [key, entry] of s.lists) {

@@ -188,6 +188,43 @@ describe('ContactsCache pages', () => {
     expect(cache.list(all)).toMatchObject({ currentPage: 2, lastPage: 3, loadingMore: false });
   });
 
+  it('keeps an event that came while a first page was on its way, then asks for the page again', async () => {
+    const { api, cache, load, ids } = setup();
+    await load(all, [contact(1), contact(2), contact(3)]);
+    const done = cache.refresh(all);
+    // The server answered before the message was stored; the event overtook the answer.
+    cache.applyMessageSent(messageSent({ id: 3 }, { body: 'Después de volver', createdAt: 'T2' }));
+    api.calls[1].resolve(page([contact(1), contact(2), contact(3)]));
+    await flush();
+    expect(ids(all)).toEqual([3, 1, 2]);
+    expect(cache.list(all).contacts[0]).toMatchObject({
+      unreadCount: 1,
+      lastMessage: { body: 'Después de volver' },
+    });
+    // Asked again quietly: the rows stay while the server's own answer comes.
+    expect(api.calls).toHaveLength(3);
+    expect(cache.list(all).loading).toBe(false);
+    const fresh = contact(3, {
+      unreadCount: 1,
+      lastMessage: { body: 'Después de volver', direction: 'inbound', type: 'text' },
+    });
+    api.calls[2].resolve(page([fresh, contact(1), contact(2)]));
+    await done;
+    expect(cache.list(all).contacts).toEqual([fresh, contact(1), contact(2)]);
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('shows a first page as it comes when nothing changed while it was on its way', async () => {
+    const { api, cache, load, ids } = setup();
+    await load(all, [contact(1), contact(2)]);
+    cache.applyMessageSent(messageSent({ id: 2 }));
+    const done = cache.refresh(all);
+    api.calls[1].resolve(page([contact(1), contact(2)]));
+    await done;
+    expect(ids(all)).toEqual([1, 2]);
+    expect(api.calls).toHaveLength(2);
+  });
+
   it('sends no page while one is in flight, while the first page loads, or after the last page', async () => {
     const { api, cache, load } = setup();
     void cache.loadMore(all); // not in the cache at all

@@ -202,6 +202,35 @@ describe('ReverbService against the stand-in server', () => {
     expect(h.service.status).toBe('idle');
   });
 
+  it('reports a reconnection again when a subscription comes only after the wait', async () => {
+    await h.close();
+    h = await startHarness(undefined, { subscribeWaitMs: 200 });
+    h.service.accountId = 1;
+    let hold: Promise<void> | null = null;
+    let release = () => undefined as void;
+    h.http.interceptors.request.use(async (config) => {
+      if (config.url === '/broadcasting/auth' && hold) await hold;
+      return config;
+    });
+    let reconnections = 0;
+    const subscribedAt: number[] = [];
+    h.service.onReconnected(() => {
+      reconnections++;
+      subscribedAt.push(h.subscribers(CHAT));
+    });
+    h.service.listen(CHAT, {});
+    await waitFor(() => h.subscribers(CHAT) === 1, 'the chat subscription');
+
+    hold = new Promise<void>((r) => (release = r));
+    await h.service.reconnect();
+    // The wait ended without the channel: reported once, before it listens.
+    expect(reconnections).toBe(1);
+    expect(h.subscribers(CHAT)).toBe(0);
+    release();
+    await waitFor(() => reconnections === 2, 'the report of the late subscription');
+    expect(subscribedAt).toEqual([0, 1]);
+  });
+
   it("tries again a second after a refused attempt instead of waiting for the client's long timer", async () => {
     const got: string[] = [];
     h.service.listen(CHAT, { [MESSAGE_SENT]: (d) => got.push(bodyOf(d) ?? '') });

@@ -44,6 +44,8 @@ export type ReverbServiceOptions = {
   readonly http: RealtimeHttp;
   readonly log?: RealtimeLog;
   readonly createClient?: PusherFactory;
+  /** The longest a reconnection waits for its channels before it reports; `SUBSCRIBE_WAIT_MS` by default. */
+  readonly subscribeWaitMs?: number;
 };
 
 /** One subscription's handlers. */
@@ -138,8 +140,10 @@ export class ReverbService {
   private readonly _http: RealtimeHttp;
   private readonly _log: RealtimeLog;
   private readonly _createClient: PusherFactory | null;
+  private readonly _subscribeWaitMs: number;
 
   constructor(options: ReverbServiceOptions) {
+    this._subscribeWaitMs = options.subscribeWaitMs ?? SUBSCRIBE_WAIT_MS;
     this._settings = options.settings;
     this._http = options.http;
     this._log = options.log ?? ((line) => console.log(line));
@@ -331,8 +335,7 @@ export class ReverbService {
         const again = this._everConnected;
         this._everConnected = true;
         if (!again) return;
-        // Once the channels listen again: what a catch-up reads before that could still be missed.
-        void this._whenSubscribed().then(() => {
+        const report = () => {
           if (client !== this._client) return;
           for (const listener of [...this._reconnectedListeners]) {
             try {
@@ -341,7 +344,11 @@ export class ReverbService {
               this._log(`Reverb error: ${describeError(error)}`);
             }
           }
-        });
+        };
+        // Once the channels listen again: what a catch-up reads before that could still be missed.
+        // A subscription that comes after the wait reports once more, since events sent
+        // between the first report and it never arrived.
+        void this._whenSubscribed(report).then(report);
       };
       client.connection.bind('connected', onEstablished);
       this._connectionEstablished = () => client.connection.unbind('connected', onEstablished);
@@ -469,20 +476,30 @@ export class ReverbService {
 
   /**
    * Resolves once every channel waiting for its subscription has its answer (granted or
-   * refused), or after `SUBSCRIBE_WAIT_MS` at most.
+   * refused), or after the subscribe wait at most; in that case `onLate` runs when the
+   * last of those answers comes after all.
    */
-  private _whenSubscribed(): Promise<void> {
+  private _whenSubscribed(onLate?: () => void): Promise<void> {
     const waiting = [...this._channels.values()].filter((c) => c.subscriptionPending && !c.subscribed);
     if (waiting.length === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let left = waiting.length;
       const unbinds: (() => void)[] = [];
+      let late = false;
+      const release = () => {
+        for (const unbind of unbinds) unbind();
+      };
       const finish = () => {
         clearTimeout(timer);
-        for (const unbind of unbinds) unbind();
-        resolve();
+        release();
+        if (late) onLate?.();
+        else resolve();
       };
-      const timer = setTimeout(finish, SUBSCRIBE_WAIT_MS);
+      const timer = setTimeout(() => {
+        late = true;
+        if (!onLate) release();
+        resolve();
+      }, this._subscribeWaitMs);
       for (const channel of waiting) {
         let answered = false;
         const onAnswer = () => {
