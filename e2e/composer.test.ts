@@ -145,9 +145,7 @@ describe('the composer', () => {
     await input.press('ArrowDown');
     await input.press('ArrowDown');
     await eventually(async () =>
-      expect(await panel.getByRole('button', { name: '/gracias' }).getAttribute('aria-selected')).toBe(
-        'true',
-      ),
+      expect(await panel.getByRole('button', { name: '/gracias' }).getAttribute('aria-current')).toBe('true'),
     );
     await input.press('Enter');
     await eventually(async () => expect(await lastText()).toMatch(/^¡Gracias a ti!/));

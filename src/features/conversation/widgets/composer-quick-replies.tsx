@@ -12,7 +12,7 @@ export function ComposerQuickReplies({
   onClose,
 }: {
   readonly replies: readonly QuickReply[];
-  /** The one Enter sends (the arrow keys move it), marked as selected. */
+  /** The one Enter sends (the arrow keys move it), marked as selected (the current one on the web). */
   readonly highlighted?: number;
   readonly onPick: (reply: QuickReply) => void;
   readonly onClose: () => void;
@@ -39,7 +39,8 @@ export function ComposerQuickReplies({
             accessibilityRole="button"
             accessibilityLabel={`/${r.shortcut}`}
             accessibilityState={{ selected: i === highlighted }}
-            aria-selected={i === highlighted}
+            // A button may not carry aria-selected; the one pointed at is the current one.
+            aria-current={i === highlighted ? 'true' : undefined}
             style={i === highlighted ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
             testID={`quick-reply-${r.id}`}
           >
