@@ -233,6 +233,9 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(800);
+  // On a busy page the press's own timer may still be waiting behind other work: let every
+  // timer already due run before the release, or the hold would end as a tap.
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
   await page.mouse.up();
 }
 
