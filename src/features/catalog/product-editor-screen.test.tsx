@@ -198,6 +198,16 @@ describe('ProductEditorScreen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['Escanear', 'Más opciones'])(
+    'shows the tooltip "%s" on a long press of its icon',
+    async (name) => {
+      setup();
+      expect(screen.queryByText(name)).toBeNull();
+      fireEvent(screen.getByLabelText(name), 'longPress');
+      expect(await screen.findByText(name)).toBeTruthy();
+    },
+  );
+
   it('offers "Reintentar" when the categories fail, and says when the catalog has none', async () => {
     let fail = true;
     setup(product(), async () => {

@@ -279,31 +279,34 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
           </Text>
         ) : null}
         <View>
-          <TextInput
-            mode="outlined"
-            maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
-            label="Código de barras"
-            accessibilityLabel="Código de barras"
-            value={barcode}
-            onChangeText={(t) => editor.setField('barcode', t)}
-            maxLength={64}
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="off"
-            autoCapitalize="none"
-            disabled={busy}
-            right={
-              <TextInput.Icon
+          <View style={styles.barcodeRow}>
+            <TextInput
+              mode="outlined"
+              maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
+              label="Código de barras"
+              accessibilityLabel="Código de barras"
+              value={barcode}
+              onChangeText={(t) => editor.setField('barcode', t)}
+              maxLength={64}
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="off"
+              autoCapitalize="none"
+              disabled={busy}
+              style={[fieldText.style, styles.barcodeField]}
+              testID="editor-barcode"
+            />
+            {/* Beside the field rather than inside it: a field's own icon cannot carry a tooltip. */}
+            <Tooltip title="Escanear">
+              <IconButton
                 icon="barcode-scan"
                 accessibilityLabel="Escanear"
                 disabled={busy}
                 onPress={() => void _scanBarcode()}
                 testID="editor-scan"
               />
-            }
-            style={fieldText.style}
-            testID="editor-barcode"
-          />
+            </Tooltip>
+          </View>
           <HelperText type="info">Escríbelo del empaque o escanéalo con la cámara.</HelperText>
         </View>
         <View style={styles.switchRow}>
@@ -460,6 +463,8 @@ const styles = StyleSheet.create({
   priceField: { flex: 1 },
   discountField: { width: 130 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  barcodeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  barcodeField: { flex: 1 },
   switchText: { flex: 1 },
   menu: { position: 'absolute', borderRadius: 8, paddingVertical: 8, minWidth: 200 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
