@@ -158,6 +158,27 @@ describe('the desk layout (1366 × 800)', () => {
     expect(pathOf(page)).toBe(`/chat/${id}`);
     expect(errors).toEqual([]);
   });
+
+  it('opens the conversation menu from a click and from the keyboard, with its entries', async () => {
+    const { page } = b;
+    const { errors, mine } = await start(page);
+    await chooseConversation(page, mine[0]);
+    const button = detailPane(page).getByTestId('header-menu');
+    const opens = async () => {
+      const menu = page.getByRole('menu', { name: 'Más opciones' });
+      await menu.waitFor();
+      await menu.getByText('Transferir').waitFor();
+      await menu.getByText('Gestionar tags').waitFor();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+    };
+    await button.click();
+    await opens();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await opens();
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the keyboard at a desk', () => {

@@ -150,9 +150,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
           </View>
         </View>
       ),
-      headerRight: () => <HeaderMenuButton />,
+      headerRight: () => <HeaderMenuButton contactId={contactId} />,
     };
-  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack]);
+  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack, contactId]);
 
   if (contact === null) return <MissingContactScreen onBack={goBack} inPane={inPane} />;
 

@@ -45,17 +45,18 @@ export function headerMenuEntries(
   return entries;
 }
 
-// Opens the page's menu; the button alone sits in the title bar, which the navigator may
-// draw anew at any time (a menu inside it would close or lose its items).
-const menuOpen = createStore<boolean>()(() => false);
+// The contact whose page's menu is open; the button alone sits in the title bar, which the
+// navigator may draw anew at any time (a menu inside it would close or lose its items). Keyed
+// by contact so another mounted copy of a page neither opens nor closes this one.
+const menuOpen = createStore<number | null>()(() => null);
 
-/** The header's "more" button. */
-export function HeaderMenuButton() {
+/** The header's "more" button of the contact's page. */
+export function HeaderMenuButton({ contactId }: { contactId: number }) {
   return (
     <Tooltip title="Más opciones">
       <IconButton
         icon="dots-vertical"
-        onPress={() => menuOpen.setState(true, true)}
+        onPress={() => menuOpen.setState(contactId, true)}
         accessibilityLabel="Más opciones"
         testID="header-menu"
       />
@@ -69,11 +70,19 @@ export function HeaderMenuButton() {
  */
 export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetContext }) {
   const theme = useAppTheme();
-  const open = useStoreSelector(menuOpen, (v) => v);
-  const setOpen = (v: boolean) => menuOpen.setState(v, true);
+  const open = useStoreSelector(menuOpen, (v) => v === contactId);
+  const setOpen = (v: boolean) => {
+    if (v) menuOpen.setState(contactId, true);
+    else if (menuOpen.getState() === contactId) menuOpen.setState(null, true);
+  };
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  useEffect(() => () => menuOpen.setState(false, true), []);
+  useEffect(
+    () => () => {
+      if (menuOpen.getState() === contactId) menuOpen.setState(null, true);
+    },
+    [contactId],
+  );
   const contact = useContactById(contactId);
   const user = useHolder(useProvider(currentUserProvider));
   const actions = useProvider(contactActionsProvider);
@@ -89,7 +98,9 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
     }
   };
 
-  if (contact === null) return null;
+  // Mounted only while open: a Paper Menu kept mounted closed runs a hide animation whose
+  // late end unmounts the items of a menu opened meanwhile (at a desk it never showed).
+  if (contact === null || !open) return null;
 
   const select = async (value: HeaderMenuValue) => {
     setOpen(false);
@@ -122,7 +133,7 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
 
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       contentStyle={theme.components.menu.contentStyle}
       anchor={{ x: width - 8, y: insets.top + 8 }}
