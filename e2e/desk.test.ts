@@ -159,16 +159,24 @@ describe('the desk layout (1366 × 800)', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the conversation menu from a click and from the keyboard, with its entries', async () => {
+  it('opens the conversation menu under its button, from a click and from the keyboard', async () => {
     const { page } = b;
     const { errors, mine } = await start(page);
     await chooseConversation(page, mine[0]);
     const button = detailPane(page).getByTestId('header-menu');
     const opens = async () => {
+      const at = (await button.boundingBox())!;
       const menu = page.getByRole('menu', { name: 'Más opciones' });
       await menu.waitFor();
       await menu.getByText('Transferir').waitFor();
       await menu.getByText('Gestionar tags').waitFor();
+      await eventually(async () => {
+        const box = (await menu.boundingBox())!;
+        // Just below the button, not over it, its right edge by the button's.
+        expect(box.y).toBeGreaterThanOrEqual(at.y + at.height - 2);
+        expect(box.y).toBeLessThan(at.y + at.height + 40);
+        expect(Math.abs(box.x + box.width - (at.x + at.width))).toBeLessThan(24);
+      });
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'hidden' });
     };

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { errorMessage } from '@/core/api/api-client';
 import { useHolder, useProvider, useStoreSelector } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { showAppSnackBar } from '@/core/widgets/common';
+import { useWideLayout } from '@/core/layout/desk-layout';
 import { webLandmark } from '@/core/layout/landmarks';
 import { Tooltip } from '@/core/widgets/tooltip';
 import { currentUserProvider } from '@/features/auth/providers';
@@ -48,19 +49,43 @@ export function headerMenuEntries(
 // The contact whose page's menu is open; the button alone sits in the title bar, which the
 // navigator may draw anew at any time (a menu inside it would close or lose its items). Keyed
 // by contact so another mounted copy of a page neither opens nor closes this one.
-const menuOpen = createStore<number | null>()(() => null);
+// At a desk it opens under its button (`at`); a phone opens it at the window's top corner.
+type OpenMenu = {
+  readonly contactId: number;
+  readonly at: { readonly x: number; readonly y: number } | null;
+};
+const menuOpen = createStore<OpenMenu | null>()(() => null);
+
+const sameMenu = (a: OpenMenu | null, b: OpenMenu | null) =>
+  a === b || (a?.contactId === b?.contactId && a?.at?.x === b?.at?.x && a?.at?.y === b?.at?.y);
 
 /** The header's "more" button of the contact's page. */
 export function HeaderMenuButton({ contactId }: { contactId: number }) {
+  const wide = useWideLayout();
+  const button = useRef<View>(null);
+  const open = () => {
+    const node = button.current;
+    if (!wide || node === null) return menuOpen.setState({ contactId, at: null }, true);
+    // At a desk the menu opens under its button, its right edge at the button's.
+    node.measureInWindow((x, y, w, h) =>
+      menuOpen.setState(
+        { contactId, at: Number.isFinite(x + y + w + h) ? { x: x + w, y: y + h } : null },
+        true,
+      ),
+    );
+  };
+  // A plain view is measured: the button's own ref is an animated surface.
   return (
-    <Tooltip title="Más opciones">
-      <IconButton
-        icon="dots-vertical"
-        onPress={() => menuOpen.setState(contactId, true)}
-        accessibilityLabel="Más opciones"
-        testID="header-menu"
-      />
-    </Tooltip>
+    <View ref={button} collapsable={false}>
+      <Tooltip title="Más opciones">
+        <IconButton
+          icon="dots-vertical"
+          onPress={open}
+          accessibilityLabel="Más opciones"
+          testID="header-menu"
+        />
+      </Tooltip>
+    </View>
   );
 }
 
@@ -70,16 +95,16 @@ export function HeaderMenuButton({ contactId }: { contactId: number }) {
  */
 export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetContext }) {
   const theme = useAppTheme();
-  const open = useStoreSelector(menuOpen, (v) => v === contactId);
-  const setOpen = (v: boolean) => {
-    if (v) menuOpen.setState(contactId, true);
-    else if (menuOpen.getState() === contactId) menuOpen.setState(null, true);
+  const state = useStoreSelector(menuOpen, (v) => v, sameMenu);
+  const open = state?.contactId === contactId;
+  const close = () => {
+    if (menuOpen.getState()?.contactId === contactId) menuOpen.setState(null, true);
   };
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   useEffect(
     () => () => {
-      if (menuOpen.getState() === contactId) menuOpen.setState(null, true);
+      if (menuOpen.getState()?.contactId === contactId) menuOpen.setState(null, true);
     },
     [contactId],
   );
@@ -103,7 +128,7 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
   if (contact === null || !open) return null;
 
   const select = async (value: HeaderMenuValue) => {
-    setOpen(false);
+    close();
     switch (value) {
       case 'take':
         return run(() => actions.assign(contact.id), 'Conversación asignada a ti.');
@@ -134,9 +159,9 @@ export function HeaderMenu({ contactId, ctx }: { contactId: number; ctx: SheetCo
   return (
     <Menu
       visible
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       contentStyle={theme.components.menu.contentStyle}
-      anchor={{ x: width - 8, y: insets.top + 8 }}
+      anchor={state?.at ?? { x: width - 8, y: insets.top + 8 }}
       overlayAccessibilityLabel="Cerrar menú"
     >
       {/* Paper draws the menu in its portal, outside the page: in the browser it is a modal
