@@ -229,7 +229,12 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   // Press where the element rests: a list still settling (a page drawn late, a chip
   // added) would move another element under the pointer on a busy machine.
-  const box = await stableBox(page, target);
+  let box = await stableBox(page, target);
+  // Half under a bar (the title, the tags): bring it to the middle so the press lands on it.
+  for (let tries = 0; tries < 3 && !(await pointHits(target, box)); tries++) {
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    box = await stableBox(page, target);
+  }
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(800);
@@ -237,6 +242,14 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   // timer already due run before the release, or the hold would end as a tap.
   await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
   await page.mouse.up();
+}
+
+/** Whether the middle of `box` shows `target` itself, not something drawn over it. */
+function pointHits(target: Locator, box: { x: number; y: number; width: number; height: number }) {
+  return target.evaluate(
+    (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
 }
 
 /** The element's box once it is the same over two animation frames (or after 60 frames). */
