@@ -300,3 +300,23 @@ export function recordSubscriptions(page: Page): Set<string> {
   });
   return channels;
 }
+
+/**
+ * Signs Laura in on the tabs once the account's chat channel listens, recording the
+ * channels the page subscribes and its console errors.
+ */
+export async function signInListening(
+  page: Page,
+): Promise<{ token: string; errors: string[]; channels: Set<string> }> {
+  const channels = recordSubscriptions(page);
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  const listening = realtimeSubscribed(page, 'private-account.1.chat');
+  await signInToTabs(page, LAURA);
+  await listening;
+  await page.getByTestId('contacts-screen').waitFor();
+  return { token: await storedToken(page), errors, channels };
+}

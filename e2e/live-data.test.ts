@@ -1,17 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import {
-  backgroundAndResume,
-  browserSession,
-  eventually,
-  get,
-  LAURA,
-  open,
-  post,
-  realtimeSubscribed,
-  recordSubscriptions,
-  signInToTabs,
-} from './helpers';
+import { backgroundAndResume, browserSession, eventually, get, open, post, signInListening } from './helpers';
 
 const b = browserSession();
 
@@ -24,20 +13,11 @@ async function subscribedTo(channel: string, timeoutMs = 15_000): Promise<void> 
   await eventually(() => expect(channels.has(channel)).toBe(true), timeoutMs);
 }
 
-/** Signs Laura in on the tabs, collecting the page's console errors. */
+/** Signs Laura in on the tabs, collecting the page's console errors and subscriptions. */
 async function start(page: Page): Promise<{ token: string; errors: string[] }> {
-  channels = recordSubscriptions(page);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  const listening = realtimeSubscribed(page, 'private-account.1.chat');
-  await signInToTabs(page, LAURA);
-  await listening;
-  await page.getByTestId('contacts-screen').waitFor();
-  const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;
-  return { token, errors };
+  const signedIn = await signInListening(page);
+  channels = signedIn.channels;
+  return signedIn;
 }
 
 type ApiContact = { id: number };

@@ -5,32 +5,16 @@ import {
   browserSession,
   eventually,
   get,
-  LAURA,
   post,
   realtimeSubscribed,
-  recordSubscriptions,
-  signInToTabs,
+  signInListening,
 } from './helpers';
 
 const b = browserSession();
 
 type ApiContact = { id: number; unread_count: number; last_message: { body: string | null } | null };
 
-/** Signs Laura in, waits for the account's chat channel, and collects console errors. */
-async function start(page: Page): Promise<{ token: string; errors: string[]; channels: Set<string> }> {
-  const channels = recordSubscriptions(page);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  const listening = realtimeSubscribed(page, 'private-account.1.chat');
-  await signInToTabs(page, LAURA);
-  await listening;
-  await page.getByTestId('contacts-screen').waitFor();
-  const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;
-  return { token, errors, channels };
-}
+const start = signInListening;
 
 const allList = (page: Page) => page.getByTestId('contact-list-all');
 const rowIds = async (page: Page) =>
