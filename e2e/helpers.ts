@@ -246,10 +246,11 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** Whether the middle of `box` shows `target` itself, not something drawn over it. */
 function pointHits(target: Locator, box: { x: number; y: number; width: number; height: number }) {
-  return target.evaluate(
-    (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
-    [box.x + box.width / 2, box.y + box.height / 2],
-  );
+  // No destructuring in the page's function: the test transpiler would call helpers the page lacks.
+  return target.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
 }
 
 /** The element's box once it is the same over two animation frames (or after 60 frames). */
