@@ -1,26 +1,31 @@
 // Web first-load benchmark: exports the web build with source maps, serves it from the
-// stand-in server on a free port, and measures in Chromium the JavaScript downloaded before
-// the login screen shows (raw and gzip). Then, from the source maps, the packages that weigh
-// most in what the login screen loads and in the whole web bundle.
+// stand-in server on a free port (gzip, as any host), and measures in Chromium the JavaScript
+// downloaded before the login screen shows (raw and gzip) and the fonts of the first screen.
+// Then, from the source maps, the packages that weigh most in what the login screen loads and
+// in the whole web bundle; Lighthouse on the login page (desktop and mobile); and the time
+// from the sign-in answer to the inbox.
 // Usage: npm run bench, or node bench/first-load.mjs [--dist DIR] (reuse an export made with
 // --source-maps)
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
 
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
 import { chromiumPath, exportWebBuild, freePort } from '../scripts/web-export.mjs';
+import { lighthouseScores } from './lighthouse.mjs';
+import { signInTimes } from './sign-in.mjs';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0).padStart(6)} KB`;
 
 /** Run from scripts/bench.mjs; `dist` reuses an export made with --source-maps. */
-export async function run({ dist: given = null } = {}) {
-  const { FIRST_LOAD_BUDGET_KB, topPackages } = await tsImport('./bundle-sizes.ts', import.meta.url);
+export async function run({ dist: given = null, quick = false } = {}) {
+  const { FIRST_LOAD_BUDGET_KB, RECORD_LOGIN_SHOWN, SCRIPTS_BEFORE_LOGIN, topPackages } = await tsImport(
+    './bundle-sizes.ts',
+    import.meta.url,
+  );
   const executablePath = chromiumPath();
   if (!executablePath) {
     console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
@@ -38,25 +43,32 @@ export async function run({ dist: given = null } = {}) {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    const scripts = [];
-    page.on('response', async (res) => {
-      if (res.request().resourceType() !== 'script') return;
-      scripts.push({ url: res.url(), body: await res.body().catch(() => Buffer.alloc(0)) });
+    const fonts = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'font') fonts.push(new URL(res.url()).pathname);
     });
+    await page.addInitScript(RECORD_LOGIN_SHOWN);
     await page.goto(url);
     await page.getByTestId('login-submit').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    const raw = scripts.reduce((n, s) => n + s.body.length, 0);
-    const gzip = scripts.reduce((n, s) => n + gzipSync(s.body).length, 0);
+    const fontsOfFirstScreen = [...fonts];
+    const scripts = await page.evaluate(SCRIPTS_BEFORE_LOGIN);
+    const raw = scripts.reduce((n, s) => n + s.raw, 0);
+    const gzip = scripts.reduce((n, s) => n + s.transferred, 0);
 
-    console.log('Web first load (exported build, Chromium): JavaScript before the login screen shows');
-    for (const s of scripts) console.log(`   ${kb(s.body.length)}  ${new URL(s.url).pathname}`);
     console.log(
-      `   total ${kb(raw).trim()} raw, ${kb(gzip).trim()} gzip (budget ${FIRST_LOAD_BUDGET_KB} KB raw)`,
+      '\nWeb first load (exported build served with gzip, Chromium): JavaScript before the login screen shows',
     );
+    for (const s of scripts) console.log(`   ${kb(s.raw)}  ${s.pathname}`);
+    console.log(
+      `   total ${kb(raw).trim()} raw, ${kb(gzip).trim()} on the wire ` +
+        `(budget ${FIRST_LOAD_BUDGET_KB} KB raw: ${raw <= FIRST_LOAD_BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
+    );
+    console.log('   fonts of the first screen (loaded without holding its first paint):');
+    for (const f of fontsOfFirstScreen) console.log(`      ${path.basename(f)}`);
 
     const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
-    const firstFiles = scripts.map((s) => path.join(dist, new URL(s.url).pathname));
+    const firstFiles = scripts.map((s) => path.join(dist, s.pathname));
     const allFiles = readdirSync(jsDir)
       .filter((f) => f.endsWith('.js'))
       .map((f) => path.join(jsDir, f));
@@ -72,6 +84,12 @@ export async function run({ dist: given = null } = {}) {
       all,
     );
     if (raw > FIRST_LOAD_BUDGET_KB * 1024) process.exitCode = 1;
+
+    console.log('\nLighthouse performance of the login page (median of the runs; simulated throttling)');
+    if (!(await lighthouseScores(`${url}/login`, { runs: quick ? 1 : 3 }))) process.exitCode = 1;
+
+    console.log('\nSign-in answer -> first inbox rows on screen (Chromium, loopback)');
+    if (!(await signInTimes(browser, url, { runs: quick ? 3 : 5 }))) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -56,7 +56,10 @@ describe('the signed-in screens load whatever was shown before', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the first sign-in shows the splash, not a white page, while the signed-in screens load', async () => {
+  // The sign-in answer is read with the signed-in screens' code (it travels in their chunk):
+  // until that is here the login screen stays, its button busy; once the answer is read, the
+  // splash covers whatever is still loading.
+  it('the first sign-in never shows a white page while the signed-in screens load', async () => {
     const { page } = b;
     const errors = consoleErrors(page);
     await open(page);
@@ -73,7 +76,13 @@ describe('the signed-in screens load whatever was shown before', () => {
     });
     await signIn(page, LAURA);
     await firstAsked;
-    await page.getByTestId('splash-screen').waitFor();
+    // A spinner either way: the splash's, or the busy login button's.
+    await page
+      .locator(
+        '[data-testid="splash-screen"] [role="progressbar"], [data-testid="login-submit"] [role="progressbar"]',
+      )
+      .first()
+      .waitFor();
     release = true;
     for (const route of held.splice(0)) await route.continue();
     await tabsShown(page).waitFor();

@@ -18,6 +18,7 @@ import { devRoutes } from './routes/dev';
 import { internalRoutes } from './routes/internal';
 import { messageRoutes } from './routes/messages';
 import { quickReplyRoutes } from './routes/quick-replies';
+import { compressWebApp } from './web-compression';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default: PORT or 8787. */
@@ -241,6 +242,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (dev) await app.register(async (d: FastifyInstance) => devRoutes(d, ctx));
 
   if (webRoot) {
+    compressWebApp(app, isAppPage);
     await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
   }
 

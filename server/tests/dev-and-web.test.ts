@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/app';
 import type { Payload } from '../src/realtime';
+import { acceptsGzip } from '../src/web-compression';
 import { call, login, start } from './helpers';
 
 describe('dev controls', () => {
@@ -179,6 +182,101 @@ describe('serving an exported web app', () => {
       expect(typeof (await res.json()).message).toBe('string');
     },
   );
+});
+
+/** A GET with exactly the given headers, the body as it came on the wire. */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressing the exported web app', () => {
+  let dir: string;
+  let server: RunningServer;
+  const script = `console.log(${JSON.stringify('hola '.repeat(2000))});`;
+  const page = `<html>${'<p>entrada</p>'.repeat(200)}</html>`;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'teko-web-gzip-'));
+    writeFileSync(path.join(dir, 'index.html'), page);
+    writeFileSync(path.join(dir, 'app.js'), script);
+    writeFileSync(path.join(dir, 'tiny.js'), 'x()');
+    writeFileSync(path.join(dir, 'face.woff2'), Buffer.alloc(4096, 7));
+    server = await start({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a script', '/app.js', script],
+    ['the entry page', '/', page],
+    ['an app route', '/chat/12', page],
+  ])('gzips %s for a client that accepts it, the same bytes each time', async (_what, address, original) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await rawGet(server.url + address, { 'Accept-Encoding': 'br, gzip;q=0.8' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(gunzipSync(res.body).toString()).toBe(original);
+    }
+  });
+
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['gzip refused', { 'Accept-Encoding': 'gzip;q=0, br' }],
+    ['only identity', { 'Accept-Encoding': 'identity' }],
+  ])('sends the file as is with %s', async (_what, headers) => {
+    const res = await rawGet(`${server.url}/app.js`, headers);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(script);
+  });
+
+  it('leaves small files, compressed formats, the API and media as they are', async () => {
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    const tiny = await rawGet(`${server.url}/tiny.js`, gzip);
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body.toString()).toBe('x()');
+    const font = await rawGet(`${server.url}/face.woff2`, gzip);
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect(font.body.length).toBe(4096);
+    const api = await rawGet(`${server.url}/api/v1/app-version?platform=android`, gzip);
+    expect(api.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(api.body.toString())).toEqual(expect.any(Object));
+    const ranged = await rawGet(`${server.url}/app.js`, { ...gzip, Range: 'bytes=0-9' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.body.toString()).toBe(script.slice(0, 10));
+  });
+
+  it.each([
+    ['gzip', true],
+    ['GZIP;q=0.5', true],
+    ['deflate, gzip;q=0', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['br, *;q=0.1', true],
+    ['', false],
+    ['gzip;q=abc', false],
+    ['x-gzip', true],
+  ])('reads Accept-Encoding %j as gzip allowed: %s', (header, allowed) => {
+    expect(acceptsGzip(header)).toBe(allowed);
+  });
 });
 
 describe('CORS', () => {

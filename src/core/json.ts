@@ -44,10 +44,7 @@ export const jsonStrictCount = z
 /** Any JSON value, the key possibly missing (for fields read by their own rules). */
 export const jsonAny = z.unknown().optional();
 
-/** Whether a value is a JSON object (not null, not an array). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject } from './json-object';
 
 /** Reads `json` with `schema`; throws on a mismatch. */
 export function readJson<T>(schema: z.ZodType<T>, json: unknown): T {

@@ -5,7 +5,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_700Bold_Italic } from '@expo-google-fonts/inter/700Bold_Italic';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Every Inter face the app uses; each weight is its own family name once loaded. */
@@ -20,12 +20,19 @@ export const interFonts = {
 
 export type InterWeight = '400' | '500' | '600' | '700';
 
+/** The name of one Inter face (its family name once loaded). */
+export type InterFace = keyof typeof interFonts;
+
+// The browser draws before a face arrives (and never waits for one): meanwhile, and should
+// it fail, text is in the system's sans-serif rather than the browser's default serif.
+const WEB_FALLBACK = ', system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 /**
  * The family name of an Inter face, for styles that set a weight: on Android a loaded
  * face has one weight, so bold text must name the bold family rather than fontWeight.
  * Italic exists for 400 and 700 (500 falls back to 400, 600 to 700).
  */
-export function interFamily(weight: InterWeight = '400', italic = false): keyof typeof interFonts {
+export function interFace(weight: InterWeight = '400', italic = false): InterFace {
   if (italic)
     return weight === '600' || weight === '700' ? 'Inter_700Bold_Italic' : 'Inter_400Regular_Italic';
   switch (weight) {
@@ -38,6 +45,12 @@ export function interFamily(weight: InterWeight = '400', italic = false): keyof 
     default:
       return 'Inter_400Regular';
   }
+}
+
+/** The fontFamily of a style in the Inter face of `weight` (with the browser's fallback). */
+export function interFamily(weight: InterWeight = '400', italic = false): string {
+  const face = interFace(weight, italic);
+  return Platform.OS === 'web' ? face + WEB_FALLBACK : face;
 }
 
 /** fontFamily and the matching fontWeight, ready to spread into a text style. */

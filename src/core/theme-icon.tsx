@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import { MaterialIcon } from '@/core/material-icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcon>['name'];
 
 /**
  * Paper's icons, hidden from screen readers: the button, row or field around an icon
@@ -24,7 +24,7 @@ export function PaperIcon({
   testID?: string;
 }) {
   return (
-    <MaterialCommunityIcons
+    <MaterialIcon
       allowFontScaling={allowFontScaling}
       name={name as IconName}
       color={color}

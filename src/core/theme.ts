@@ -8,7 +8,8 @@
  * How the root layout uses this file:
  *   1. At module scope, before anything renders: `installTextScale()`, so that every text
  *      follows the app's factor and never the device's text-size setting.
- *   2. Load `interFonts` with expo-font (`useFonts(interFonts)` or `Font.loadAsync`)
+ *   2. Load the fonts with `useAppFonts()` (core/platform/app-fonts: `interFonts` with
+ *      expo-font on a device; WOFF2 faces that never hold the first paint in a browser)
  *      while the splash screen is up.
  *   3. Build both themes once (`buildTheme('light')`, `buildTheme('dark')`) and pick one
  *      from the theme mode and the system scheme (`resolveBrightness`).

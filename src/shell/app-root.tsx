@@ -1,8 +1,7 @@
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFocusRing } from '@/core/focus-ring';
 import { configureDateLocale } from '@/core/format';
 import { installEscapeDismiss } from '@/core/platform/escape-key';
+import { useAppFonts } from '@/core/platform/app-fonts';
+import { hideBootSplash } from '@/core/platform/boot-splash';
 import { GestureRoot } from '@/core/platform/gesture-root';
 import { installKeyboardFocus } from '@/core/platform/keyboard-focus';
 import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
@@ -21,7 +22,6 @@ import {
   buildTheme,
   FontScale,
   installTextScale,
-  interFonts,
   navigationTheme,
   paperSettings,
   resolveBrightness,
@@ -38,10 +38,12 @@ import { authControllerProvider } from '@/features/auth/providers';
 import { sessionResetProvider } from '@/features/auth/session-reset';
 import { UpdateGate } from '@/features/update-gate/update-gate';
 
+import { prefetchForSignIn } from './prefetch';
 import { rootWiring } from './root-wiring';
 import { useSessionRedirect } from './session-router';
 
-// Keep the native splash up until the stored appearance is known and the fonts load.
+// Keep the native splash up until the stored appearance is known and the fonts load (a
+// browser draws at once with a fallback font meanwhile).
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 configureDateLocale();
@@ -57,7 +59,7 @@ installKeyboardFocus();
 /** Start-up: restores the appearance, then builds the root container and draws the app. */
 export function TekoApp() {
   const [container, setContainer] = useState<Container | null>(null);
-  const [fontsLoaded, fontError] = useFonts(interFonts);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     let cancelled = false;
@@ -70,16 +72,23 @@ export function TekoApp() {
         [fontScaleProvider, new FontScaleController(undefined, scale)],
         ...rootWiring,
       ];
-      if (!cancelled) setContainer(new Container(overrides));
+      // The first draw of the whole app is long: as a transition React draws it in slices
+      // and the page answers input meanwhile (a browser would otherwise freeze for it).
+      if (!cancelled) startTransition(() => setContainer(new Container(overrides)));
     })();
     return () => {
       cancelled = true;
     };
   }, []);
 
-  const ready = container !== null && (fontsLoaded || fontError !== null);
+  // The browser fetches the signed-in screens while the login screen shows (idle time).
+  useEffect(() => prefetchForSignIn(), []);
+
+  const ready = container !== null && fontsReady;
   useEffect(() => {
-    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    hideBootSplash();
   }, [ready]);
 
   if (!ready || container === null) return null;

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from 'expo-router';
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
@@ -22,8 +21,9 @@ import { notificationsServiceProvider } from '@/features/notifications/service';
 import { ShellRail, type RailProps } from './desk-frame';
 import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
+import { MaterialIcon } from '@/core/material-icon';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcon>['name'];
 
 // The tab is named by its label; the icon's glyph would be read out with it.
 const HIDDEN = {
@@ -34,7 +34,7 @@ const HIDDEN = {
 
 const icon = (name: IconName, size: number) =>
   function TabIcon({ color }: { color: ColorValue }) {
-    return <MaterialCommunityIcons name={name} color={color as string} size={size} {...HIDDEN} />;
+    return <MaterialIcon name={name} color={color as string} size={size} {...HIDDEN} />;
   };
 
 /**
@@ -94,12 +94,7 @@ function SignedInShell() {
   const InternalIcon = useCallback(
     ({ color }: { color: ColorValue }) => (
       <BadgedIcon count={unread}>
-        <MaterialCommunityIcons
-          name="forum-outline"
-          color={color as string}
-          size={nav.tabBarIconSize}
-          {...HIDDEN}
-        />
+        <MaterialIcon name="forum-outline" color={color as string} size={nav.tabBarIconSize} {...HIDDEN} />
       </BadgedIcon>
     ),
     [unread, nav.tabBarIconSize],

@@ -11,3 +11,8 @@ const screens: SignedInScreens = signedInScreens;
 export function signedInScreen<K extends keyof SignedInScreens>(name: K): SignedInScreens[K] {
   return screens[name];
 }
+
+/** The signed-in screens, at hand on Android. */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  return Promise.resolve(screens);
+}

@@ -1,6 +1,7 @@
 import { Suspense, use, type ComponentType } from 'react';
 
 import { SplashScreenView } from '@/core/layout/splash-screen';
+import { provideAuthReaders } from '@/features/auth/readers';
 
 import type * as Screens from './signed-in-screens';
 
@@ -9,7 +10,8 @@ export type SignedInScreens = typeof Screens;
 let loading: Promise<SignedInScreens> | null = null;
 let loaded: SignedInScreens | null = null;
 
-function load(): Promise<SignedInScreens> {
+/** Loads the signed-in screens once (the sign-in prefetch, or the first screen that draws). */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
   loading ??= import('./signed-in-screens').then(
     (screens) => (loaded = screens),
     (error: unknown) => {
@@ -21,6 +23,8 @@ function load(): Promise<SignedInScreens> {
   return loading;
 }
 
+provideAuthReaders(() => loadSignedInScreens().then((screens) => screens.authReaders));
+
 /**
  * A signed-in screen for its route file, loaded with the other signed-in screens the first
  * time one draws; the splash shows meanwhile (the first sign-in waits for the download).
@@ -31,7 +35,7 @@ export function signedInScreen<K extends keyof SignedInScreens>(name: K): Signed
   function Loaded(props: object) {
     // Once the screens are here a screen draws at once. Suspending each on first draw would
     // leave it to a retry, which React runs only when no other update is pending.
-    const Screen = (loaded ?? use(load()))[name] as ComponentType<object>;
+    const Screen = (loaded ?? use(loadSignedInScreens()))[name] as ComponentType<object>;
     return <Screen {...props} />;
   }
   function SignedInScreen(props: object) {

@@ -10,6 +10,8 @@ import { ConversationDeskPage, InternalThreadDeskPage } from './desk-pages';
 import { signedInPage } from './signed-in-page';
 
 export { AppShell } from './app-shell';
+// The readers of the sign-in answers travel with these screens on the web (auth/readers.web.ts).
+export * as authReaders from '@/features/auth/models';
 export { ChatsHome } from '@/features/contacts/chats-home';
 export { CatalogsScreen } from '@/features/catalog/catalogs-screen';
 export { ContactsScreen } from '@/features/contacts/contacts-screen';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +6,9 @@ import { useAppTheme } from '@/core/theme';
 
 import { BadgedIcon } from './badged-icon';
 import { APP_NAVIGATION_LABEL, webLandmark } from './landmarks';
+import { MaterialIcon } from '@/core/material-icon';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcon>['name'];
 
 export type RailDestination = {
   readonly key: string;
@@ -72,7 +72,7 @@ export function NavigationRail({
                     ]}
                   >
                     <BadgedIcon count={badge}>
-                      <MaterialCommunityIcons name={on ? d.selectedIcon : d.icon} size={24} color={color} />
+                      <MaterialIcon name={on ? d.selectedIcon : d.icon} size={24} color={color} />
                     </BadgedIcon>
                   </View>
                   <Text

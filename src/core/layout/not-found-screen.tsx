@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { MaterialIcon } from '@/core/material-icon';
 
 /** A location that matches no screen (or names an id that is not a number). */
 export function NotFoundScreen() {
@@ -17,7 +17,7 @@ export function NotFoundScreen() {
         backgroundColor: theme.colors.background,
       }}
     >
-      <MaterialCommunityIcons name="map-marker-question-outline" size={56} color={theme.colors.outline} />
+      <MaterialIcon name="map-marker-question-outline" size={56} color={theme.colors.outline} />
       <Text variant="titleMedium">Página no encontrada</Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant, textAlign: 'center' }}>
         La dirección que abriste no existe.

@@ -4,7 +4,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 import { rootProvider } from '@/core/state/container';
 import { Holder } from '@/core/state/holder';
 import { useHolder, useProvider } from '@/core/state/react';
-import { useAppTheme } from '@/core/theme';
+import { interFamily, useAppTheme } from '@/core/theme';
 
 export const OFFLINE_TEXT = 'Sin conexión. Reconectando…';
 
@@ -90,7 +90,7 @@ export function OfflineAnnouncer() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { paddingHorizontal: 12, paddingVertical: 3, alignItems: 'center' },
-  text: { fontSize: 12, fontFamily: 'Inter_500Medium' },
+  text: { fontSize: 12, fontFamily: interFamily('500') },
   // Out of sight, still read: a screen reader skips what has no size or is clipped away.
   hidden: {
     position: 'absolute',

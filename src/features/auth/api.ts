@@ -2,7 +2,8 @@ import type { AxiosInstance } from 'axios';
 
 import { http } from '@/core/api/api-client';
 
-import { AuthUser, LoginResponse } from './models';
+import type { AuthUser, LoginResponse } from './models';
+import { loadAuthReaders as readers } from './readers';
 
 /** The server's authentication endpoints. Every failure reaches the caller unchanged. */
 export class AuthApi {
@@ -10,17 +11,17 @@ export class AuthApi {
 
   async login(email: string, password: string, deviceName: string): Promise<LoginResponse> {
     const res = await this.client.post('/auth/login', { email, password, device_name: deviceName });
-    return LoginResponse.fromJson(res.data);
+    return (await readers()).LoginResponse.fromJson(res.data);
   }
 
   async loginWithGoogle(idToken: string, deviceName: string): Promise<LoginResponse> {
     const res = await this.client.post('/auth/google', { id_token: idToken, device_name: deviceName });
-    return LoginResponse.fromJson(res.data);
+    return (await readers()).LoginResponse.fromJson(res.data);
   }
 
   async me(): Promise<AuthUser> {
     const res = await this.client.get('/auth/me');
-    return AuthUser.fromJson(res.data);
+    return (await readers()).AuthUser.fromJson(res.data);
   }
 
   async logout(): Promise<void> {

@@ -4,7 +4,7 @@ import type { Channel, ChannelAuthorizationHandler, Options } from 'pusher-js';
 
 import { http as sharedHttp } from '@/core/api/api-client';
 import { AppConfig, type AppConfigValues } from '@/core/config';
-import { isJsonObject } from '@/core/json';
+import { isJsonObject } from '@/core/json-object';
 import { rootProvider } from '@/core/state/container';
 import { TokenStore } from '@/core/api/token-store';
 

@@ -3,7 +3,7 @@ import { AsyncHolder } from '@/core/state/async-holder';
 import { rootProvider } from '@/core/state/container';
 
 import { AppVersionApi } from './api';
-import { isOlder, appVersionSchema, type VersionInfo } from './models';
+import { isOlder, readAppVersion, type VersionInfo } from './models';
 
 export type UpdateCheckDeps = {
   /** The body of GET "/app-version?platform=android". */
@@ -13,7 +13,7 @@ export type UpdateCheckDeps = {
 
 /** The required update (or null), computed once from the server's minimum version. */
 export async function checkUpdateRequired(deps: UpdateCheckDeps): Promise<VersionInfo | null> {
-  const body = appVersionSchema.parse(await deps.fetchAppVersion());
+  const body = readAppVersion(await deps.fetchAppVersion());
   const minVersion = body.min_version ?? '';
   if (minVersion === '') return null;
   const installed = await deps.installedVersion();

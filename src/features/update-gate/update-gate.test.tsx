@@ -53,6 +53,9 @@ describe('checkUpdateRequired', () => {
     ['a list', [1, 2]],
     ['a number as minimum', { min_version: 2 }],
     ['a text body', '<html>'],
+    ['null', null],
+    ['a number as store link', { min_version: '2.0', android_url: 7 }],
+    ['an object as iOS link', { ios_url: { href: 'x' } }],
   ])('fails on a body of the wrong shape: %s', async (_name, body) => {
     await expect(
       checkUpdateRequired({ fetchAppVersion: async () => body, installedVersion }),
