@@ -1,0 +1,29 @@
+import type { Container } from '@/core/state/container';
+import { currentUserProvider } from '@/features/auth/providers';
+import { conversationOutboxSender } from '@/features/conversation/outbox-sender';
+import { conversationApiProvider, conversationProvider } from '@/features/conversation/providers';
+import type { OutboxStore } from '@/features/outbox/outbox';
+import { outboxProvider } from '@/features/outbox/providers';
+
+const wired = new WeakSet<OutboxStore>();
+
+/**
+ * The signed-in agent's outbox with its conversations' senders. The first call for each
+ * session's outbox also sends what waits from before (a reload, a restart).
+ */
+export function wiredOutbox(c: Container): OutboxStore {
+  const outbox = c.get(outboxProvider);
+  if (!wired.has(outbox)) {
+    wired.add(outbox);
+    outbox.setSender(
+      'chat',
+      conversationOutboxSender({
+        api: c.get(conversationApiProvider),
+        conversation: (contactId) => c.get(conversationProvider).peek(contactId),
+        agentName: () => c.get(currentUserProvider).value?.name ?? null,
+      }),
+    );
+    void outbox.flush();
+  }
+  return outbox;
+}
