@@ -106,8 +106,9 @@ export const OutboxEntry = {
   },
 
   /** What is stored of an entry: never its memory; a file becomes lost. */
-  toStored(entry: OutboxEntry): Record<string, unknown> {
-    const inFlight = entry.sending ? (entry.triedAt ?? Date.now()) : entry.triedAt;
+  toStored(entry: OutboxEntry, now: number): Record<string, unknown> {
+    // One on its way when the app closes may reach the server.
+    const inFlight = entry.sending ? (entry.triedAt ?? now) : entry.triedAt;
     return {
       id: entry.id,
       key: entry.key,
@@ -289,7 +290,7 @@ export class OutboxStore extends Holder<OutboxState> {
     const key = this._storageKey;
     if (key === null || !this.value.loaded) return;
     const entries = this.value.entries;
-    const json = JSON.stringify(entries.map(OutboxEntry.toStored));
+    const json = JSON.stringify(entries.map((e) => OutboxEntry.toStored(e, this._now())));
     this._writes = this._writes.then(async () => {
       if (this._ended) return;
       try {
@@ -327,11 +328,10 @@ export class OutboxStore extends Holder<OutboxState> {
         if (!entry) break;
         const sender = this._senders.get(OutboxEntry.prefix(entry.key))!;
         const triedAt = this._now();
-        this._change(entry.id, (e) => ({ ...e, sending: true, triedAt: e.triedAt ?? triedAt }));
-        const sending = this.get(entry.id) ?? entry;
+        this._change(entry.id, (e) => ({ ...e, sending: true }));
         let outcome: OutboxOutcome;
         try {
-          outcome = await sender(sending);
+          outcome = await sender(entry);
         } catch {
           outcome = { kind: 'failed' };
         }
