@@ -358,6 +358,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     data: WaitingData,
     triedAt: number | null = null,
     memory?: unknown,
+    flush = true,
   ): void {
     const outbox = this.deps.outbox;
     if (!outbox) return;
@@ -372,7 +373,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       createdAt: optimistic.createdAt,
       triedAt,
     });
-    void outbox.flush();
+    // One that found no connection waits for the next sign of it; trying again now would fail.
+    if (flush) void outbox.flush();
   }
 
   /** A failed send that never reached the server waits instead of failing; false otherwise. */
@@ -389,7 +391,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     const failure = sendFailure(error);
     if (failure !== 'notReached' && failure !== 'maybeReached') return false;
     if (!this.data.messages.some((m) => m.id === optimistic.id && m.pending)) return false;
-    this._wait(optimistic, kind, text, data, failure === 'maybeReached' ? startedAt : null, memory);
+    this._wait(optimistic, kind, text, data, failure === 'maybeReached' ? startedAt : null, memory, false);
     return true;
   }
 

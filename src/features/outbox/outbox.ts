@@ -311,42 +311,49 @@ export class OutboxStore extends Holder<OutboxState> {
       this._again = true;
       return this._running;
     }
-    const run = this._run().finally(() => {
-      if (this._running === run) this._running = null;
-    });
+    const run = (async () => {
+      try {
+        do {
+          this._again = false;
+          await this._pass();
+        } while (this._again && !this.disposed);
+      } finally {
+        // In the same step as the last look at `_again`: no trigger falls between them.
+        this._running = null;
+      }
+    })();
     this._running = run;
     return run;
   }
 
-  private async _run(): Promise<void> {
+  /** Sends until nothing is left, or one still finds no connection. */
+  private async _pass(): Promise<void> {
     await this._ready;
-    do {
-      this._again = false;
-      for (;;) {
-        if (this.disposed || this.knownOffline()) return;
-        const entry = nextToSend(this.value.entries, new Set(this._senders.keys()));
-        if (!entry) break;
-        const sender = this._senders.get(OutboxEntry.prefix(entry.key))!;
-        const triedAt = this._now();
-        this._change(entry.id, (e) => ({ ...e, sending: true }));
-        let outcome: OutboxOutcome;
-        try {
-          outcome = await sender(entry);
-        } catch {
-          outcome = { kind: 'failed' };
-        }
-        if (outcome.kind === 'waiting') {
-          this._change(entry.id, (e) => ({
-            ...e,
-            sending: false,
-            triedAt: outcome.maybeSent ? (e.triedAt ?? triedAt) : entry.triedAt,
-          }));
-          // Still no connection: the next trigger starts again (one that came meanwhile, now).
-          break;
-        }
-        this._change(entry.id, () => null);
+    for (;;) {
+      if (this.disposed || this.knownOffline()) return;
+      const entry = nextToSend(this.value.entries, new Set(this._senders.keys()));
+      if (!entry) return;
+      const sender = this._senders.get(OutboxEntry.prefix(entry.key))!;
+      const triedAt = this._now();
+      this._change(entry.id, (e) => ({ ...e, sending: true }));
+      let outcome: OutboxOutcome;
+      try {
+        outcome = await sender(entry);
+      } catch {
+        outcome = { kind: 'failed' };
       }
-    } while (this._again);
+      if (outcome.kind === 'waiting') {
+        const maybeSent = outcome.maybeSent;
+        this._change(entry.id, (e) => ({
+          ...e,
+          sending: false,
+          triedAt: maybeSent ? (e.triedAt ?? triedAt) : e.triedAt,
+        }));
+        // Still no connection: the next trigger starts again.
+        return;
+      }
+      this._change(entry.id, () => null);
+    }
   }
 
   override dispose(): void {
