@@ -1,10 +1,17 @@
-import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
+import {
+  addNetworkStateListener,
+  getNetworkStateAsync,
+  NetworkStateType,
+  type NetworkState,
+} from 'expo-network';
 
 import type { NetworkStateAdapter } from './network-state-types';
 
 export type { NetworkStateAdapter } from './network-state-types';
 
-const offline = (s: NetworkState) => s.isConnected === false || s.isInternetReachable === false;
+// Only a missing connection counts: Android's reachability check fails on some networks
+// that work (no route to its probe), and a message must never wait on a working link.
+const offline = (s: NetworkState) => s.isConnected === false || s.type === NetworkStateType.NONE;
 
 // The last state the platform reported; none yet counts as online.
 let lastOffline = false;
