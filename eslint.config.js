@@ -26,7 +26,7 @@ const FEATURE_USES = {
   ],
   drafts: ['auth'],
   outbox: ['auth'],
-  internal: ['auth', 'chat-ui', 'drafts', 'messages'],
+  internal: ['auth', 'chat-ui', 'drafts', 'messages', 'outbox'],
   messages: [],
   notifications: ['auth', 'contacts', 'internal'],
   realtime: [],

@@ -2,6 +2,12 @@ import type { Container } from '@/core/state/container';
 import { currentUserProvider } from '@/features/auth/providers';
 import { conversationOutboxSender } from '@/features/conversation/outbox-sender';
 import { conversationApiProvider, conversationProvider } from '@/features/conversation/providers';
+import { threadOutboxSender } from '@/features/internal/outbox-sender';
+import {
+  internalApiProvider,
+  internalConversationsProvider,
+  internalThreadProvider,
+} from '@/features/internal/providers';
 import type { OutboxStore } from '@/features/outbox/outbox';
 import { outboxProvider } from '@/features/outbox/providers';
 
@@ -21,6 +27,15 @@ export function wiredOutbox(c: Container): OutboxStore {
         api: c.get(conversationApiProvider),
         conversation: (contactId) => c.get(conversationProvider).peek(contactId),
         agentName: () => c.get(currentUserProvider).value?.name ?? null,
+      }),
+    );
+    outbox.setSender(
+      'internal',
+      threadOutboxSender({
+        api: c.get(internalApiProvider),
+        thread: (userId) => c.get(internalThreadProvider).peek(userId),
+        sentPreview: (userId, body, createdAt) =>
+          c.get(internalConversationsProvider).bumpOutboundPreview(userId, body, createdAt),
       }),
     );
     void outbox.flush();
