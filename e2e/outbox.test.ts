@@ -144,4 +144,33 @@ describe('the outbox in the browser (1366 × 800)', () => {
     await eventually(async () => expect(await field(page).inputValue()).toBe('Borrador sin señal'));
     expect(realErrors(errors)).toEqual([]);
   });
+
+  it('keeps an internal message typed offline waiting, and sends it once when the connection is back', async () => {
+    const { page } = b;
+    const { token, errors } = await signInListening(page);
+    const ANA = 3;
+    const text = 'Ana, te escribo sin señal';
+    const inThread = async () =>
+      ((await get(`/api/v1/chat/internal/${ANA}/messages`, token)).data as { body: string }[]).filter(
+        (m) => m.body === text,
+      ).length;
+    await page.getByTestId('tab-internal').click();
+    await page.getByTestId(`internal-row-${ANA}`).click();
+    await page.getByTestId('internal-message-list').waitFor();
+
+    await page.context().setOffline(true);
+    await page.getByTestId('internal-composer-input').fill(text);
+    await page.getByTestId('internal-composer-send').click();
+    const list = page.getByTestId('internal-message-list');
+    await list.getByTestId('internal-waiting').waitFor();
+    expect(await list.getByTestId('internal-waiting').innerText()).toBe('Esperando conexión');
+    expect(await inThread()).toBe(0);
+
+    await page.context().setOffline(false);
+    await eventually(async () => expect(await inThread()).toBe(1));
+    await eventually(async () => expect(await list.getByTestId('internal-waiting').count()).toBe(0));
+    await eventually(async () => expect(await list.getByTestId('internal-pending').count()).toBe(0));
+    expect(await list.getByText(text, { exact: true }).count()).toBe(1);
+    expect(realErrors(errors)).toEqual([]);
+  });
 });
