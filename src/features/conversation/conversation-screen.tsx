@@ -83,7 +83,10 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
       new Map(
         outboxEntries
           .filter((e) => !e.sending)
-          .map((e) => [e.id, e.lost ? ('lost' as const) : ('waiting' as const)]),
+          .map((e) => [
+            e.id,
+            e.failed ? ('failed' as const) : e.lost ? ('lost' as const) : ('waiting' as const),
+          ]),
       ),
     [outboxEntries],
   );

@@ -406,9 +406,15 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       const type: MessageType = e.kind === 'file' ? (data.type ?? 'document') : 'text';
       const quoted = e.kind === 'text' ? Message.fromStored(data.replyTo) : null;
       this._waitingIds.add(e.id);
-      this.ids.pendingIds.add(e.id);
       this._lastTemporaryId = Math.max(this._lastTemporaryId, e.id);
-      return buildOptimistic(e.text, this.contactId, e.createdAt, e.id, null, quoted, type);
+      const bubble = buildOptimistic(e.text, this.contactId, e.createdAt, e.id, null, quoted, type);
+      if (!e.failed) {
+        this.ids.pendingIds.add(e.id);
+        return bubble;
+      }
+      // It failed while this conversation was closed: shown failed, its retry as for any.
+      if (e.triedAt !== null) this._unknownOutcomes.set(e.id, { startedAt: e.triedAt, shownIds: new Set() });
+      return Message.copyWith(bubble, { pending: false, failed: true });
     });
     this._change((d) => ConversationData.copyWith(d, { messages: [...d.messages, ...bubbles] }));
   }
@@ -453,6 +459,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   async retry(message: Message): Promise<void> {
     if (message.type !== 'text' || !message.body) return;
     if (this.data.sending) return;
+    // One kept failed in the outbox leaves it: from here it is sent as any failed text.
+    if (this._waitingIds.delete(message.id)) this.deps.outbox?.cancel(message.id);
     const unknown = this._unknownOutcomes.get(message.id);
     if (unknown) {
       this._change((d) => ConversationData.copyWith(d, { sending: true }));

@@ -76,11 +76,13 @@ export function conversationOutboxSender(deps: ConversationOutboxDeps): OutboxSe
   };
 }
 
+/** The bubble turns failed; with no conversation open the entry is kept to show it so later. */
 function fail(
   open: ConversationNotifier | undefined,
   entry: OutboxEntry,
   unknownSince: number | null,
 ): OutboxOutcome {
-  open?.failWaiting(entry, unknownSince);
+  if (!open) return { kind: 'failed', keep: true, unknownSince };
+  open.failWaiting(entry, unknownSince);
   return { kind: 'failed' };
 }

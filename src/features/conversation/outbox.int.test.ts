@@ -365,3 +365,68 @@ describe('a send whose outcome is unknown is not sent again by itself', () => {
     }
   });
 });
+
+describe('a waiting message refused while its conversation is closed', () => {
+  it('shows failed with "Reintentar" when the conversation opens, and its retry sends it once', async () => {
+    let refuse = true;
+    const server = await loopbackServer((req, res) => {
+      if (req.method === 'GET') return json(res, 200, { data: [], has_more: false, window_open: true });
+      if (refuse) return json(res, 422, { message: 'La ventana de 24 horas está cerrada.' });
+      const { body } = JSON.parse(req.body) as { body: string };
+      json(res, 201, {
+        id: 900,
+        contact_id: CONTACT,
+        direction: 'outbound',
+        type: 'text',
+        body,
+        status: 'sent',
+        created_at: new Date().toISOString(),
+      });
+    });
+    const api = new ConversationApi(createHttpClient({ baseURL: server.url }), uploadFilePart);
+    const net = fakeNetwork(true);
+    const storage = memoryStorage();
+    const outbox = new OutboxStore({ storage, userId: 2, currentUserId: () => 2, network: net });
+    let open: ConversationNotifier | undefined;
+    outbox.setSender(
+      'chat',
+      conversationOutboxSender({ api, conversation: () => open, agentName: () => null }),
+    );
+    const notifierFor = () =>
+      new ConversationNotifier(CONTACT, {
+        api,
+        realtime: {
+          listen: () => ({ cancel: () => undefined }) as unknown as RealtimeSubscription,
+          conversationChannel: () => 'private-x',
+        },
+        contacts: noContacts,
+        markAsRead: async () => undefined,
+        openContactId: () => null,
+        outbox,
+      });
+    try {
+      open = notifierFor();
+      await open.build();
+      await open.send('Se queda sin enviar');
+      // The agent leaves the conversation; the connection comes back and the server refuses it.
+      open.dispose();
+      open = undefined;
+      net.goOnline();
+      await waitFor(() => outbox.entries[0]?.failed === true, 'the refusal kept');
+
+      open = notifierFor();
+      await open.build();
+      const [failed] = open.data.messages;
+      expect(failed).toMatchObject({ body: 'Se queda sin enviar', failed: true, pending: false });
+      refuse = false;
+      await open.retry(failed);
+      expect(open.data.messages).toEqual([expect.objectContaining({ id: 900, body: 'Se queda sin enviar' })]);
+      expect(outbox.entries).toEqual([]);
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+      open.dispose();
+    } finally {
+      outbox.dispose();
+      await server.close();
+    }
+  });
+});

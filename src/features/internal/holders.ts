@@ -330,6 +330,8 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     const failed = this._failedCalls.get(message.id);
     if (!message.isFailed || !failed || this._data.sending) return;
     this._failedCalls.delete(message.id);
+    // One kept failed in the outbox leaves it: from here it is sent as any failed message.
+    if (this._waitingIds.delete(message.id)) this.deps.outbox?.cancel(message.id);
     this._changeMessages((messages) => messages.filter((m) => m.id !== message.id));
     await this._post(message.body, failed.data, failed.call);
   }
@@ -457,11 +459,18 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     if (!outbox || this.disposed) return;
     const missing = outbox.entriesOf(this._outboxKey).filter((e) => !this._waitingIds.has(e.id));
     if (missing.length === 0) return;
-    const placeholders = missing.map((e) => {
+    const placeholders = missing.map((e): InternalMessage => {
       this._waitingIds.add(e.id);
-      this.pendingIds.add(e.id);
       this._lastTemporaryId = Math.max(this._lastTemporaryId, e.id);
-      return this._placeholder(e.id, e.text, e.createdAt);
+      const placeholder = this._placeholder(e.id, e.text, e.createdAt);
+      if (!e.failed) {
+        this.pendingIds.add(e.id);
+        return placeholder;
+      }
+      // It failed while this thread was closed: shown failed, with its retry.
+      const data = (e.data ?? {}) as ThreadWaitingData;
+      this._failedCalls.set(e.id, { call: this.callFor(data), data });
+      return { ...placeholder, isPending: false, isFailed: true };
     });
     this._changeMessages((messages) => [...messages, ...placeholders]);
   }

@@ -86,7 +86,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const { value, notifier } = useInternalThread(userId);
   const outboxEntries = useOutboxEntries(internalOutboxKey(userId));
   const waiting = useMemo(
-    () => new Set(outboxEntries.filter((e) => !e.sending).map((e) => e.id)),
+    () => new Set(outboxEntries.filter((e) => !e.sending && !e.failed).map((e) => e.id)),
     [outboxEntries],
   );
   const user = useHolder(useProvider(currentUserProvider));

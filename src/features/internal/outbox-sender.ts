@@ -59,7 +59,10 @@ export function threadOutboxSender(deps: ThreadOutboxDeps): OutboxSender {
       if (failure === 'notReached' || failure === 'maybeReached') {
         return { kind: 'waiting', maybeSent: failure === 'maybeReached' };
       }
-      open()?.failWaiting(entry);
+      const thread = open();
+      // With no thread open the entry is kept, to show it failed when the thread opens.
+      if (!thread) return { kind: 'failed', keep: true };
+      thread.failWaiting(entry);
       return { kind: 'failed' };
     }
   };

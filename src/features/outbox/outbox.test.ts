@@ -239,6 +239,31 @@ describe('OutboxStore', () => {
     await until(() => store.entries.length === 0);
   });
 
+  it('keeps a send that failed with no screen to show it: failed, never sent by itself, across a reload', async () => {
+    const first = build();
+    await first.store.ready;
+    let calls = 0;
+    first.store.setSender('chat', async () => {
+      calls++;
+      return { kind: 'failed', keep: true, unknownSince: 900 };
+    });
+    first.store.add(entry(1));
+    await first.store.flush();
+    expect(first.store.get(1)).toMatchObject({ failed: true, sending: false, triedAt: 900 });
+    // It does not hold back what is typed next, and is not tried again.
+    expect(first.store.has('chat:1')).toBe(false);
+    await first.store.flush();
+    expect(calls).toBe(1);
+    await first.store.settled();
+    first.store.dispose();
+
+    const second = build({ storage: first.storage });
+    await second.store.ready;
+    expect(second.store.get(1)).toMatchObject({ failed: true, triedAt: 900 });
+    // Its retry takes it out of the outbox.
+    expect(second.store.cancel(1)).toBe(true);
+  });
+
   it('a sender that throws counts as failed and never stops the queue', async () => {
     const { store } = build();
     const sent: number[] = [];

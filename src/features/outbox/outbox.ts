@@ -28,6 +28,11 @@ export type OutboxEntry = {
   /** A file whose content did not survive a restart: it cannot be sent and says so. */
   readonly lost: boolean;
   /**
+   * Its send failed for good while its conversation was not open: kept, never sent by
+   * itself, so the conversation shows it failed (with "Reintentar") when opened.
+   */
+  readonly failed: boolean;
+  /**
    * When an attempt that may have reached the server began (its request was in flight
    * when the app closed, or the platform could not tell a refused connection from a cut
    * one): the server's copy is looked for before it is sent again.
@@ -51,7 +56,8 @@ export type NewOutboxEntry = Pick<
 export type OutboxOutcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'waiting'; readonly maybeSent: boolean }
-  | { readonly kind: 'failed' };
+  /** `keep` when no screen showed the failure: the entry stays, failed, for its conversation. */
+  | { readonly kind: 'failed'; readonly keep?: boolean; readonly unknownSince?: number | null };
 
 /** Sends one entry of a conversation and settles its bubble; never throws. */
 export type OutboxSender = (entry: OutboxEntry) => Promise<OutboxOutcome>;
@@ -117,6 +123,7 @@ export const OutboxEntry = {
       data: entry.data ?? null,
       createdAt: entry.createdAt,
       lost: entry.lost || entry.kind === 'file',
+      failed: entry.failed,
       triedAt: inFlight,
     };
   },
@@ -151,6 +158,7 @@ export const OutboxEntry = {
         createdAt: e.createdAt,
         sending: false,
         lost: e.lost === true || e.kind === 'file',
+        failed: e.failed === true,
         triedAt,
       });
     }
@@ -158,13 +166,13 @@ export const OutboxEntry = {
   },
 };
 
-/** The next entry to send: the oldest that is neither on its way nor lost, if none is on its way. */
+/** The next entry to send: the oldest neither lost nor failed, if none is on its way. */
 export function nextToSend(
   entries: readonly OutboxEntry[],
   senders: ReadonlySet<string>,
 ): OutboxEntry | null {
   if (entries.some((e) => e.sending)) return null;
-  return entries.find((e) => !e.lost && senders.has(OutboxEntry.prefix(e.key))) ?? null;
+  return entries.find((e) => !e.lost && !e.failed && senders.has(OutboxEntry.prefix(e.key))) ?? null;
 }
 
 export type OutboxDeps = {
@@ -223,7 +231,7 @@ export class OutboxStore extends Holder<OutboxState> {
 
   /** Whether a conversation has messages waiting (a new one then waits behind them). */
   has(key: string): boolean {
-    return this.value.entries.some((e) => e.key === key);
+    return this.value.entries.some((e) => e.key === key && !e.failed);
   }
 
   get(id: number): OutboxEntry | null {
@@ -257,11 +265,17 @@ export class OutboxStore extends Holder<OutboxState> {
   /** Keeps a message to send when the connection is back. */
   add(entry: NewOutboxEntry): void {
     if (this.disposed || this.get(entry.id)) return;
-    const next: OutboxEntry = { ...entry, triedAt: entry.triedAt ?? null, sending: false, lost: false };
+    const next: OutboxEntry = {
+      ...entry,
+      triedAt: entry.triedAt ?? null,
+      sending: false,
+      lost: false,
+      failed: false,
+    };
     this._publish([...this.value.entries, next]);
   }
 
-  /** The agent gave up a waiting message; false when it is on its way (or gone). */
+  /** The agent gave up a waiting message (or sends a failed one anew); false when it is on its way (or gone). */
   cancel(id: number): boolean {
     const entry = this.get(id);
     if (!entry || entry.sending) return false;
@@ -351,6 +365,11 @@ export class OutboxStore extends Holder<OutboxState> {
         }));
         // Still no connection: the next trigger starts again.
         return;
+      }
+      if (outcome.kind === 'failed' && outcome.keep) {
+        const since = outcome.unknownSince ?? null;
+        this._change(entry.id, (e) => ({ ...e, sending: false, failed: true, triedAt: since }));
+        continue;
       }
       this._change(entry.id, () => null);
     }

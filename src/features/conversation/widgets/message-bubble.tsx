@@ -45,7 +45,8 @@ export type MessageBubbleProps = {
   readonly waiting?: BubbleWaiting;
 };
 
-export type BubbleWaiting = 'waiting' | 'lost' | null;
+/** Waiting, a file a restart lost, or one kept failed while its conversation was closed. */
+export type BubbleWaiting = 'waiting' | 'lost' | 'failed' | null;
 
 /** Said in a file's bubble when a restart lost the file it was waiting to send. */
 export const LOST_FILE_TEXT = 'No se pudo conservar el archivo; vuelve a adjuntarlo.';
