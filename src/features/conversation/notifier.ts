@@ -86,6 +86,14 @@ export type WaitingData = {
   readonly type?: MessageType;
 };
 
+/**
+ * Mark-read requests go at most about once in this long: the first at once, those asked for
+ * meanwhile folded into one at its end.
+ */
+export const MARK_READ_INTERVAL_MS = 1000;
+
+const ignore = () => undefined;
+
 /** How far the device's clock may run ahead of the server's when a lost answer is looked for. */
 export const CLOCK_SKEW_MS = 60_000;
 
@@ -174,6 +182,9 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   private readonly _now: () => number;
   /** Bubbles of this conversation's outbox entries, by their temporary ids. */
   private readonly _waitingIds = new Set<number>();
+  // While set, a mark-read went less than an interval ago; `_markAgain`: one was asked since.
+  private _markTimer: ReturnType<typeof setTimeout> | null = null;
+  private _markAgain = false;
 
   constructor(
     readonly contactId: number,
@@ -184,6 +195,10 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     this.onDispose(() => {
       this._subscription?.cancel();
       this._subscription = null;
+      // Left or signed out: nothing more goes to the server.
+      if (this._markTimer !== null) clearTimeout(this._markTimer);
+      this._markTimer = null;
+      this._markAgain = false;
     });
   }
 
@@ -203,6 +218,15 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     const current = this.data;
     const next = change(current);
     if (next !== current) this._store(next);
+  }
+
+  /** As `_change`, shown with the next frame: realtime events come many a frame in a burst. */
+  private _changeSoon(change: (data: ConversationData) => ConversationData): void {
+    const current = this.data;
+    const next = change(current);
+    if (next === current) return;
+    const value = this.value;
+    this.setSoon(value.status === 'error' ? AsyncValue.error(value.error, next) : AsyncValue.data(next));
   }
 
   /**
@@ -631,7 +655,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     // The same message comes on this conversation's channel and on the account's: only its
     // first arrival is news to mark read.
     const known = this.data.messages.some((m) => m.id === message.id);
-    this._change((d) => receiveMessage(d, this.ids, message));
+    this._changeSoon((d) => receiveMessage(d, this.ids, message));
     if (!known && message.direction === 'inbound' && this.deps.openContactId() === this.contactId) {
       void this.markRead();
     }
@@ -640,7 +664,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /** A delivery status: the newest event wins, whatever the order of states. */
   applyStatus(event: MessageStatusEvent): void {
     if (event.contactId !== this.contactId) return;
-    this._change((d) => {
+    this._changeSoon((d) => {
       const messages = replaceWhere(d.messages, event.id, (m) =>
         Message.copyWith(m, { status: () => event.status }),
       );
@@ -651,7 +675,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /** The customer's reaction and the agents' internal ones, both replaced. */
   applyReaction(event: MessageReactionEvent): void {
     if (event.contactId !== this.contactId) return;
-    this._change((d) => {
+    this._changeSoon((d) => {
       const messages = replaceWhere(d.messages, event.id, (m) =>
         Message.copyWith(m, {
           reaction: () => event.reaction,
@@ -662,14 +686,44 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     });
   }
 
-  /** Zeroes the contact's unread count at once and tells the server; never fails. */
-  async markRead(): Promise<void> {
+  /**
+   * Zeroes the contact's unread count at once and tells the server; never fails. The server
+   * hears at most about once a second: a call within a second of the last request is sent
+   * when that second ends, folded with any others, unless the conversation was left or the
+   * session ended meanwhile.
+   */
+  markRead(): Promise<void> {
     try {
-      this.deps.contacts.patchContact(this.contactId, (c) => Contact.copyWith(c, { unreadCount: 0 }));
-      await this.deps.markAsRead(this.contactId);
+      this.deps.contacts.patchContact(this.contactId, (c) =>
+        c.unreadCount === 0 ? c : Contact.copyWith(c, { unreadCount: 0 }),
+      );
     } catch {
-      // The count stays at 0 locally; the next list refresh brings the server's.
+      // The count is only shown; the request below still goes.
     }
+    if (this.disposed) return Promise.resolve();
+    if (this._markTimer !== null) {
+      this._markAgain = true;
+      return Promise.resolve();
+    }
+    return this._sendMarkRead();
+  }
+
+  private _sendMarkRead(): Promise<void> {
+    this._markTimer = setTimeout(() => this._markIntervalEnded(), MARK_READ_INTERVAL_MS);
+    try {
+      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
+      return this.deps.markAsRead(this.contactId).then(ignore, ignore);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  private _markIntervalEnded(): void {
+    this._markTimer = null;
+    if (!this._markAgain) return;
+    this._markAgain = false;
+    if (this.disposed || this.deps.openContactId() !== this.contactId) return;
+    void this._sendMarkRead();
   }
 
   /** Strictly increasing millisecond timestamps. */
