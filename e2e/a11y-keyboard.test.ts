@@ -3,7 +3,7 @@
 // and give it back when Escape closes them, and Enter/Space act where a user would use them.
 import type { Page } from 'playwright-core';
 
-import { useLook } from './a11y';
+import { settle, useLook } from './a11y';
 import { browserSession, eventually, loginScreen, open, PASSWORD, signInToTabs, tabsShown } from './helpers';
 
 const b = browserSession();
@@ -339,6 +339,8 @@ async function checkKeyboard(
   screen: string,
   options: { scope?: string; pressable?: string } = {},
 ): Promise<string[]> {
+  // A sheet or dialog still sliding in moves its controls under the walk.
+  await settle(page);
   const round = await tabRound(page, options);
   const faults = [...roundFaults(round), ...ringFaults(round)];
   if (faults.length)
@@ -450,15 +452,15 @@ describe('keyboard use of the web build', () => {
     await tabTo(page, 'button', '¿Olvidaste tu contraseña?');
     await page.keyboard.press('Enter');
     await page.getByTestId('forgot-password-dialog').waitFor();
-    await page.waitForTimeout(400);
-    expect(await focused(page)).toMatchObject({ label: 'Correo electrónico' });
+    await eventually(async () => expect(await focused(page)).toMatchObject({ label: 'Correo electrónico' }));
     await checkKeyboard(page, 'forgot password dialog', { scope: '[data-testid="forgot-password-dialog"]' });
     await page.keyboard.press('Escape');
     await page.getByTestId('forgot-password-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    expect(await focused(page)).toMatchObject({
-      label: expect.stringContaining('¿Olvidaste tu contraseña?'),
-    });
+    await eventually(async () =>
+      expect(await focused(page)).toMatchObject({
+        label: expect.stringContaining('¿Olvidaste tu contraseña?'),
+      }),
+    );
 
     // Enter in the e-mail field moves to the password; Enter there signs in.
     await fromTop(page);
@@ -475,7 +477,7 @@ describe('keyboard use of the web build', () => {
     const { page } = b;
     await signInToTabs(page);
     await page.getByTestId('contact-list-mine').locator('[data-testid^="contact-row-"]').first().waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     const stops = await checkKeyboard(page, 'inbox');
     const at = (part: string) => stops.findIndex((s) => s.includes(part));
     expect(at('Buscar')).toBeLessThan(at('contacts-tab-mine'));
@@ -487,8 +489,9 @@ describe('keyboard use of the web build', () => {
     await tabTo(page, '[aria-label="Filtrar por tags"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('tag-filter-sheet').waitFor();
-    await page.waitForTimeout(400);
-    expect(await focusInside(page, '[data-testid="tag-filter-sheet"]')).toBe(true);
+    await eventually(async () =>
+      expect(await focusInside(page, '[data-testid="tag-filter-sheet"]')).toBe(true),
+    );
     const first = page.getByTestId('tag-filter-sheet').getByRole('checkbox').first();
     await first.focus();
     await page.keyboard.press(' ');
@@ -528,7 +531,7 @@ describe('keyboard use of the web build', () => {
     const chat = page.getByTestId('conversation-screen');
     await chat.waitFor();
     await chat.getByText('Tu número de guía es', { exact: false }).last().waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     const stops = await checkKeyboard(page, 'conversation', {
       pressable: '[data-testid="message-bubble"]',
     });
@@ -544,13 +547,15 @@ describe('keyboard use of the web build', () => {
     const bubble = await page.evaluate('document.activeElement.dataset.kbd');
     await page.keyboard.press('Enter');
     await page.getByTestId('message-menu').waitFor();
-    await page.waitForTimeout(400);
-    expect(await focusInside(page, '[data-testid="message-menu"]')).toBe(true);
+    await eventually(async () => expect(await focusInside(page, '[data-testid="message-menu"]')).toBe(true));
     await checkKeyboard(page, 'message sheet', { scope: '[data-testid="message-menu"]' });
     await page.keyboard.press('Escape');
     await page.getByTestId('message-menu').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    expect(await page.evaluate('document.activeElement && document.activeElement.dataset.kbd')).toBe(bubble);
+    await eventually(async () =>
+      expect(await page.evaluate('document.activeElement && document.activeElement.dataset.kbd')).toBe(
+        bubble,
+      ),
+    );
     // The context-menu key opens them too.
     await page.keyboard.press('Shift+F10');
     await page.getByTestId('message-menu').waitFor();
@@ -565,22 +570,20 @@ describe('keyboard use of the web build', () => {
     await checkOverlay(page, 'header menu', '[role="menu"]', '[data-testid="header-menu"]');
 
     // A dialog from the menu: the rename dialog; Escape gives the focus to the menu's button.
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.keyboard.press('Enter');
     await page.getByTestId('menu-rename').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.getByTestId('menu-rename').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('edit-name-field').waitFor();
-    await page.waitForTimeout(400);
-    expect(await focused(page)).toMatchObject({ testid: 'edit-name-field' });
+    await eventually(async () => expect(await focused(page)).toMatchObject({ testid: 'edit-name-field' }));
     await checkKeyboard(page, 'rename dialog', {
       scope: ':has(> [data-testid$="-backdrop"]):has([data-testid="edit-name-field"])',
     });
     await page.keyboard.press('Escape');
     await page.getByTestId('edit-name-field').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    expect(await focused(page)).toMatchObject({ testid: 'header-menu' });
+    await eventually(async () => expect(await focused(page)).toMatchObject({ testid: 'header-menu' }));
 
     // The composer's attachments sheet, from the keyboard, and back to its button.
     await fromTop(page);
@@ -612,7 +615,7 @@ describe('keyboard use of the web build', () => {
     await page.getByTestId('internal-row-2').click();
     await page.getByTestId('internal-message-list').waitFor();
     await page.getByTestId('internal-bubble').first().waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'internal thread', { pressable: '[data-testid="internal-bubble"]' });
     await fromTop(page);
     await tabTo(page, '[data-testid="internal-bubble"]');
@@ -635,14 +638,14 @@ describe('keyboard use of the web build', () => {
     await tabTo(page, '[data-testid="contact-list-mine"] [data-testid="contact-row-2"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('conversation-screen').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await fromTop(page);
     await tabTo(page, '[aria-label="Volver"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('conversation-screen').waitFor({ state: 'hidden' });
     await page.getByTestId('tab-settings').click();
     await page.getByText('APARIENCIA').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     const stops = await checkKeyboard(page, 'settings');
     expect(stops.some((s) => s.includes('contact-row-'))).toBe(false);
     const at = (part: string) => stops.findIndex((s) => s.includes(part));
@@ -683,11 +686,11 @@ describe('keyboard use of the web build', () => {
     await checkKeyboard(page, 'login (dark)');
     await signInToTabs(page);
     await page.getByTestId('contact-list-mine').locator('[data-testid^="contact-row-"]').first().waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'inbox (dark)');
     await page.getByTestId('tab-settings').click();
     await page.getByText('APARIENCIA').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'settings (dark)');
   });
   it('at a desk: the rail, the list and the open page in that order; Enter on a row opens it beside', async () => {
@@ -696,7 +699,7 @@ describe('keyboard use of the web build', () => {
     await signInToTabs(page);
     await page.getByTestId('navigation-rail').waitFor();
     await page.getByText('Selecciona una conversación').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     const list = await checkKeyboard(page, 'desk, inbox and empty pane');
     const at = (stops: string[], part: string) => stops.findIndex((s) => s.includes(part));
     expect(at(list, 'tab-settings')).toBeLessThan(at(list, 'Buscar'));
@@ -707,7 +710,7 @@ describe('keyboard use of the web build', () => {
     await eventually(() => expect(new URL(page.url()).pathname).toBe('/chat/2'));
     const detail = page.getByTestId('detail-pane').filter({ visible: true });
     await detail.getByText('Tu número de guía es', { exact: false }).last().waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     const both = await checkKeyboard(page, 'desk, inbox and conversation', {
       pressable: '[data-testid="message-bubble"]',
     });
@@ -721,13 +724,13 @@ describe('keyboard use of the web build', () => {
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     await page.getByTestId('contacts-search-field').fill('a');
     await page.getByTestId('contact-search-results').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'search results');
 
     await page.getByTestId('tab-settings').click();
     await page.getByRole('button', { name: 'Respuestas rápidas' }).click();
     await page.getByTestId('quick-replies-list').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'quick replies');
     await fromTop(page);
     await tabTo(page, '[data-testid="quick-replies-add"]');
@@ -744,14 +747,14 @@ describe('keyboard use of the web build', () => {
     await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
     const catalog = page.getByRole('button', { name: 'Ropa y accesorios, 31 productos' });
     await catalog.waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'catalogs');
     await fromTop(page);
     await tabTo(page, '[aria-label="Ropa y accesorios, 31 productos"]');
     await page.keyboard.press('Enter');
     const cards = page.getByTestId('products-grid').getByRole('button', { name: /,/ });
     await eventually(async () => expect(await cards.count()).toBeGreaterThan(3));
-    await page.waitForTimeout(500);
+    await settle(page);
     await checkKeyboard(page, 'products');
   });
 });

@@ -33,7 +33,7 @@ type AxeNode = { target: string[]; html: string; failureSummary?: string };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
 
 /** Waits until the page stops changing for a moment (animations of sheets and fades done). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) => {
     let timer;
     const done = () => { observer.disconnect(); clearTimeout(cap); resolve(); };

@@ -250,6 +250,7 @@ const BENCH_FILES = [
   '../bench/first-load.mjs',
   '../bench/contacts-cache.ts',
   '../bench/conversation-screen.mjs',
+  '../bench/inbound-burst.mjs',
 ];
 
 main()

@@ -68,6 +68,8 @@ export class Ctx {
   origin = 'http://127.0.0.1';
   readonly signIns: SignInGuard;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // Pauses of long dev controls, ended early (with false) by a reset or the server closing.
+  private readonly pauses = new Set<(completed: boolean) => void>();
 
   constructor(
     readonly settings: Settings,
@@ -96,6 +98,7 @@ export class Ctx {
   reset(keepSessions = false): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.endPauses();
     const tokens = this.store.tokens;
     if (!keepSessions) this.realtime.endSessions(tokens.keys());
     this.signIns.clear();
@@ -117,6 +120,24 @@ export class Ctx {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.endPauses();
+  }
+
+  /** Waits `ms`: true when the time passed, false when a reset or the close came first. */
+  pause(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (completed: boolean) => {
+        clearTimeout(t);
+        this.pauses.delete(done);
+        resolve(completed);
+      };
+      const t = setTimeout(() => done(true), ms);
+      this.pauses.add(done);
+    });
+  }
+
+  private endPauses(): void {
+    for (const done of [...this.pauses]) done(false);
   }
 
   later(ms: number, fn: () => void): void {

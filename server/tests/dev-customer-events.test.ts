@@ -3,7 +3,7 @@
 import type { RunningServer } from '../src/app';
 import type { Payload } from '../src/realtime';
 import type { Message } from '../src/store';
-import { call, login, payloadFor, start } from './helpers';
+import { call, login, payloadFor, start, waitFor } from './helpers';
 
 type Seen = { channel: string; event: string; data: any };
 
@@ -229,6 +229,93 @@ describe('customer events from the dev controls', () => {
       expect(Object.keys(r.body.errors)).toEqual([field]);
       expect(m.internalReactions).toEqual(before);
       expect(seen).toEqual([]);
+    });
+  });
+
+  describe('a burst of customer messages', () => {
+    const sentOf = () => seen.filter((e) => e.event === 'App\\Events\\MessageSent');
+
+    it('stores, counts and broadcasts each message in order, then answers with their ids', async () => {
+      const unread = server.ctx.store.contacts.get(4)!.unreadCount;
+      const r = await dev('burst', { contact_id: 4, count: 40, over_ms: 60, text: 'Hola' });
+      expect(r.status).toBe(200);
+      expect(r.body.count).toBe(40);
+      const ids: number[] = r.body.message_ids;
+      expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+      expect(new Set(ids).size).toBe(40);
+      expect(server.ctx.store.contacts.get(4)!.unreadCount).toBe(unread + 40);
+      // Each on the account's channel and the conversation's, one message after the other.
+      const sent = sentOf();
+      expect(sent.map((e) => [e.channel, e.data.message.id])).toEqual(
+        ids.flatMap((id) => [
+          ['private-account.1.chat', id],
+          ['private-account.1.chat.4', id],
+        ]),
+      );
+      expect(sent.filter((_, i) => i % 2 === 0).map((e) => e.data.message.body)).toEqual(
+        ids.map((_, i) => `Hola ${i + 1}`),
+      );
+      expect(sent[0].data.message).toMatchObject({ direction: 'in', type: 'text', contact_id: 4 });
+      const newest = (await history(4)).map((m) => m.id);
+      expect(newest).toEqual(ids.slice(-newest.length));
+    });
+
+    it('sends every message at once when given no time', async () => {
+      const r = await dev('burst', { contact_id: 4, count: 5, over_ms: 0 });
+      expect(r.body.count).toBe(5);
+      expect(
+        sentOf()
+          .filter((_, i) => i % 2 === 0)
+          .map((e) => e.data.message.body),
+      ).toEqual([1, 2, 3, 4, 5].map((n) => `Mensaje ${n}`));
+    });
+
+    it.each<[string, Record<string, unknown>, number, string | null]>([
+      ['an unknown contact', { contact_id: 9999, count: 3 }, 404, null],
+      ['no contact', { count: 3 }, 422, 'contact_id'],
+      ['no count', { contact_id: 4 }, 422, 'count'],
+      ['a count of zero', { contact_id: 4, count: 0 }, 422, 'count'],
+      ['a negative count', { contact_id: 4, count: -5 }, 422, 'count'],
+      ['a fractional count', { contact_id: 4, count: 2.5 }, 422, 'count'],
+      ['a count as a word', { contact_id: 4, count: 'muchos' }, 422, 'count'],
+      ['a count too large', { contact_id: 4, count: 1_000_001 }, 422, 'count'],
+      ['a count that is a list', { contact_id: 4, count: [3] }, 422, 'count'],
+      ['a negative time', { contact_id: 4, count: 3, over_ms: -1 }, 422, 'over_ms'],
+      ['a time too long', { contact_id: 4, count: 3, over_ms: 3_600_000 }, 422, 'over_ms'],
+      ['a time that is an object', { contact_id: 4, count: 3, over_ms: { ms: 1 } }, 422, 'over_ms'],
+      ['an empty text', { contact_id: 4, count: 3, text: '  ' }, 422, 'text'],
+      ['a text that is a number', { contact_id: 4, count: 3, text: 7 }, 422, 'text'],
+    ])('refuses %s, sending nothing', async (_label, body, status, field) => {
+      const before = server.ctx.store.messagesOf(4).length;
+      const r = await dev('burst', body);
+      expect(r.status).toBe(status);
+      if (field) expect(Object.keys(r.body.errors)).toEqual([field]);
+      expect(server.ctx.store.messagesOf(4).length).toBe(before);
+      expect(seen).toEqual([]);
+    });
+
+    it('refuses a body that is not an object', async () => {
+      for (const body of ['[1,2]', '"burst"', 'null', '{']) {
+        const r = await fetch(`${server.url}/__dev/burst`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body,
+        });
+        expect(r.status).toBeGreaterThanOrEqual(400);
+        expect(r.status).toBeLessThan(500);
+      }
+      expect(seen).toEqual([]);
+    });
+
+    it('stops at a reset, answering with what went out before it', async () => {
+      const answer = dev('burst', { contact_id: 4, count: 200, over_ms: 8000 });
+      await waitFor(() => sentOf().length >= 4, 'the first messages');
+      await call(server, 'POST', '/__dev/reset', { json: {} });
+      const r = await answer;
+      expect(r.status).toBe(200);
+      expect(r.body.count).toBeGreaterThanOrEqual(2);
+      expect(r.body.count).toBeLessThan(200);
+      expect(sentOf().length).toBe(r.body.count * 2);
     });
   });
 });

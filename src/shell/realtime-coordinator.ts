@@ -31,6 +31,7 @@ import {
 import { ContactUpdatedEvent } from '@/features/contacts/events';
 import { InternalMessageEvent, InternalReactionEvent } from '@/features/internal/events';
 import { MessageSentEvent, MessageStatusEvent } from '@/features/conversation/events';
+import { wiredOutbox } from './outbox-wiring';
 import {
   reverbServiceProvider,
   type RealtimeEventData,
@@ -80,6 +81,8 @@ export type RealtimeCoordinatorDeps = {
   readonly openInternalUserId: () => number | null;
   readonly tokenId: () => string | null;
   readonly forceLogout: () => Promise<void>;
+  /** The messages waiting for the connection: they go once it is back. */
+  readonly outbox?: () => { flush(): Promise<void> };
 };
 
 type Subscription = { cancel(): void };
@@ -213,6 +216,7 @@ export class RealtimeCoordinator {
     for (const params of contacts.cachedParams) void contacts.refresh(params).catch(ignore);
     for (const conversation of deps.openConversations()) void conversation.catchUp().catch(ignore);
     for (const thread of deps.openThreads()) void thread.catchUp().catch(ignore);
+    void deps.outbox?.().flush().catch(ignore);
   }
 
   private _onMessageSent(event: MessageSentEvent): void {
@@ -281,6 +285,7 @@ export function coordinatorDeps(c: Container): RealtimeCoordinatorDeps {
     openInternalUserId: () => c.get(openInternalUserIdProvider).value,
     tokenId: () => TokenStore.tokenId,
     forceLogout: () => c.get(authControllerProvider).forceLogout(),
+    outbox: () => wiredOutbox(c),
   };
 }
 

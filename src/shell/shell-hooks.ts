@@ -4,6 +4,7 @@ import {
   miuiDialogProvider,
 } from '@/features/notifications/background-permissions';
 
+import { wiredOutbox } from './outbox-wiring';
 import { realtimeCoordinatorProvider } from './realtime-coordinator';
 
 import { deskAlertsProvider } from './desk-alerts';
@@ -27,6 +28,8 @@ export const shellHooks: {
     container.get(realtimeCoordinatorProvider);
     // After the coordinator, which sets the account the channel names carry.
     container.get(deskAlertsProvider);
+    // What waits from before a reload goes once the session is drawn.
+    wiredOutbox(container);
   },
   // Asked once the shell shows; the MIUI dialog only while its host is on screen.
   afterPushRegistered: async (container) => {

@@ -8,6 +8,8 @@ import { contactJson, messageJson } from '../serialize';
 import type { Contact, Message, MessageStatus, MessageType } from '../store';
 import { bodyOf } from './util';
 
+const MAX_BURST = 1000;
+const MAX_BURST_MS = 10_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const TYPES: MessageType[] = ['text', 'image', 'video', 'audio', 'document'];
 const STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
@@ -105,6 +107,33 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const message = ctx.receive(contact, { type: resolvedType, body, mediaPath, replyToId });
     const view = ctx.view(req, null);
     return { message: messageJson(view, message), contact: contactJson(view, contact) };
+  });
+
+  // A customer writing fast: `count` text messages spread evenly over `over_ms`, each stored,
+  // counted unread and broadcast as one typed alone would be. Answers once all are out.
+  app.post('/__dev/burst', async (req) => {
+    const b = bodyOf(req);
+    const contact = ctx.store.contacts.get(intField(b, 'contact_id'));
+    if (!contact) throw notFound('Contacto no encontrado.');
+    const count = intField(b, 'count');
+    if (count < 1 || count > MAX_BURST) throw invalid('count', `count debe estar entre 1 y ${MAX_BURST}.`);
+    const overMs = b.over_ms === undefined ? 500 : intField(b, 'over_ms');
+    if (overMs < 0 || overMs > MAX_BURST_MS)
+      throw invalid('over_ms', `over_ms debe estar entre 0 y ${MAX_BURST_MS}.`);
+    if (b.text !== undefined && (typeof b.text !== 'string' || !b.text.trim() || b.text.length > 1000))
+      throw invalid('text', 'El texto no es válido.');
+    const text = typeof b.text === 'string' ? b.text.trim() : 'Mensaje';
+    const store = ctx.store;
+    const ids: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < count; i++) {
+      // Behind schedule, several go at once; a reset or the close ends the burst.
+      const due = start + Math.round((overMs * i) / count) - Date.now();
+      if (due > 0 && !(await ctx.pause(due))) break;
+      if (ctx.store !== store) break;
+      ids.push(ctx.receive(contact, { type: 'text', body: `${text} ${i + 1}` }).id);
+    }
+    return { count: ids.length, message_ids: ids };
   });
 
   // The customer reacts to a message of the chat (an empty or null emoji takes the reaction back).

@@ -1,18 +1,6 @@
 import { Linking } from 'react-native';
 
-/**
- * The only addresses a tap may open: http and https. Anything else (or text that is no
- * address) gives null.
- */
-export function openableUrl(target: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? target : null;
-}
+export { openableUrl } from '../openable-url';
 
 /**
  * Asks the system to open an address in the app that handles it (the browser, on the web

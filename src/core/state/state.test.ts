@@ -2,7 +2,7 @@ import { AsyncHolder, type LoadOptions } from './async-holder';
 import { AsyncValue } from './async-value';
 import { Container, overrideFactory, rootProvider, sessionProvider } from './container';
 import { Family } from './family';
-import { ValueHolder } from './holder';
+import { Holder, PUBLISH_FRAME_MS, ValueHolder } from './holder';
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
@@ -73,6 +73,80 @@ describe('Container', () => {
     const c = new Container();
     expect(c.get(session).value).toBe('api');
     expect(c.get(lazy)()).toBe(c.get(session));
+  });
+});
+
+/** A counter whose events publish with the next frame. */
+class Tally extends Holder<number> {
+  constructor() {
+    super(0);
+  }
+  bump(): void {
+    this.setSoon(this.value + 1);
+  }
+  reset(): void {
+    this.set(10);
+  }
+}
+
+describe('Holder.setSoon', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const watch = (h: Holder<number>) => {
+    const seen: [number, number][] = [];
+    h.listen((v, previous) => seen.push([previous, v]));
+    return seen;
+  };
+
+  it.each<[string, (t: Tally) => void, [number, number][], number]>([
+    ['a burst publishes once, with the last value', (t) => [1, 2, 3].forEach(() => t.bump()), [[0, 3]], 3],
+    [
+      'a set meanwhile publishes at once and nothing after it',
+      (t) => (t.bump(), t.bump(), t.reset()),
+      [[0, 10]],
+      10,
+    ],
+    [
+      'changes after a set publish again with the next frame',
+      (t) => (t.bump(), t.reset(), t.bump()),
+      [
+        [0, 10],
+        [10, 11],
+      ],
+      11,
+    ],
+  ])('%s', (_name, act, published, final) => {
+    const t = new Tally();
+    const seen = watch(t);
+    act(t);
+    // The holder's own reads see the value at once.
+    expect(t.value).toBe(final);
+    jest.advanceTimersByTime(PUBLISH_FRAME_MS);
+    expect(seen).toEqual(published);
+    expect(t.store.getState()).toBe(final);
+    jest.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(published.length);
+  });
+
+  it('disposed before the frame: never published', () => {
+    const t = new Tally();
+    const seen = watch(t);
+    t.bump();
+    t.dispose();
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([]);
+  });
+
+  it('publishPending publishes at once', () => {
+    const t = new Tally();
+    const seen = watch(t);
+    t.bump();
+    t.publishPending();
+    expect(seen).toEqual([[0, 1]]);
+    expect(t.store.getState()).toBe(1);
+    jest.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(1);
   });
 });
 

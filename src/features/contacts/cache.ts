@@ -49,6 +49,9 @@ type ListChange = (
 /** A change made while first pages were in flight, numbered in the order of loads and changes. */
 type RecordedChange = { readonly at: number; readonly change: ListChange };
 
+/** Realtime events arrive many a frame in a burst: the lists show their changes with the next frame. */
+const REALTIME = true;
+
 /** A first page fetched again at most this many times in a row while changes keep coming. */
 const MAX_REPEATS = 2;
 
@@ -240,7 +243,7 @@ export class ContactsCache extends Holder<ContactsCacheState> {
       };
       if (twice) return rebuilt(contacts, ev.id, dropped, row);
       return placed(contacts, ids, at, row, topIndex(contacts, at, row, params));
-    });
+    }, REALTIME);
   }
 
   /** A contact changed on the server: its rows follow, and it enters or leaves lists. */
@@ -264,8 +267,8 @@ export class ContactsCache extends Holder<ContactsCacheState> {
         return { contacts: out, ids, ordered: true };
       }
       return placed(contacts, ids, -1, contact, topIndex(contacts, -1, contact, params));
-    });
-    this._patchById(contact.id, change);
+    }, REALTIME);
+    this._patchById(contact.id, change, REALTIME);
   }
 
   /** Where each loaded list holds the contact now: for undoing a change that drops it. */
@@ -323,6 +326,8 @@ export class ContactsCache extends Holder<ContactsCacheState> {
       const old = contacts[at];
       const changed = keep(old);
       if (!changed) return removed(contacts, ids, at);
+      // Nothing to change (a conversation marked read again): no reader is woken.
+      if (changed === old) return null;
       const out = contacts.slice();
       out[at] = changed;
       return { contacts: out, ids, ordered: changed.pinned === old.pinned };
@@ -413,7 +418,7 @@ export class ContactsCache extends Holder<ContactsCacheState> {
    * Applies a change to every loaded list; a list the change leaves as it was keeps its
    * entry, so its readers are not woken.
    */
-  private _updateEveryList(change: ListChange): void {
+  private _updateEveryList(change: ListChange, soon = false): void {
     if (this._inFlight.size > 0) this._changes.push({ at: ++this._sequence, change });
     const s = this.value;
     let lists: Map<string, ContactListEntry> | null = null;
@@ -433,14 +438,20 @@ export class ContactsCache extends Holder<ContactsCacheState> {
       lists ??= new Map(s.lists);
       lists.set(key, { params: entry.params, state: { ...entry.state, contacts }, ids });
     }
-    if (lists) this.set({ lists, byId: s.byId });
+    if (!lists) return;
+    if (soon) this.setSoon({ lists, byId: s.byId });
+    else this.set({ lists, byId: s.byId });
   }
 
-  private _patchById(id: number, change: (contact: Contact) => Contact): void {
+  private _patchById(id: number, change: (contact: Contact) => Contact, soon = false): void {
     const s = this.value;
     const old = s.byId.get(id);
     if (!old) return;
-    this.set({ lists: s.lists, byId: s.byId.withAll([change(old)]) });
+    const next = change(old);
+    if (next === old) return;
+    const value = { lists: s.lists, byId: s.byId.withAll([next]) };
+    if (soon) this.setSoon(value);
+    else this.set(value);
   }
 
   private _index(contacts: readonly Contact[]): void {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import { PaperProvider } from 'react-native-paper';
 
@@ -264,8 +264,15 @@ describe('ContactsScreen', () => {
     act(() =>
       cache.applyMessageSent(messageSent({ id: 2, name: 'Bruno' }, { body: '¿Tienen envíos a Cali?' })),
     );
+    // Realtime changes show with the next frame.
+    await waitFor(() =>
+      expect(
+        tabList('all')
+          .getAllByTestId(/contact-row-/)
+          .map((r) => r.props.testID),
+      ).toEqual(['contact-row-2', 'contact-row-1']),
+    );
     const rows = tabList('all').getAllByTestId(/contact-row-/);
-    expect(rows.map((r) => r.props.testID)).toEqual(['contact-row-2', 'contact-row-1']);
     expect(within(rows[0]).getByText('¿Tienen envíos a Cali?')).toBeTruthy();
     expect(within(rows[0]).getByTestId('count-badge')).toHaveTextContent('1');
   });

@@ -554,3 +554,54 @@ describe('rows held twice and the id index', () => {
     expect(index.has(1000) && !before.has(1000)).toBe(true);
   });
 });
+
+describe('a burst of events on the open conversation', () => {
+  it('shows the lists with one publication per frame, while reads see each event at once', async () => {
+    const { cache, load, ids } = setup(7);
+    await load(mine, [contact(1, { assignedTo: me }), contact(7, { assignedTo: me })]);
+    await load(all, [contact(1), contact(7)]);
+    jest.useFakeTimers();
+    try {
+      const published = jest.fn();
+      cache.store.subscribe(published);
+      for (let i = 1; i <= 50; i++) {
+        cache.applyMessageSent(messageSent({ id: 7, assignedTo: me }, { body: `Mensaje ${i}` }));
+        // What the conversation does for each: zero a count that is zero already.
+        cache.patchContact(7, (c) => (c.unreadCount === 0 ? c : Contact.copyWith(c, { unreadCount: 0 })));
+      }
+      expect(ids(mine)).toEqual([7, 1]);
+      expect(cache.list(all).contacts[0].lastMessage?.body).toBe('Mensaje 50');
+      expect(published).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(20);
+      expect(published).toHaveBeenCalledTimes(1);
+      expect(cache.store.getState().lists.get(mine.key)?.state.contacts[0]).toMatchObject({
+        id: 7,
+        unreadCount: 0,
+        lastMessage: { body: 'Mensaje 50' },
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a local change meanwhile is shown at once, with the events before it', async () => {
+    const { cache, load } = setup();
+    await load(all, [contact(1), contact(2, { unreadCount: 3 })]);
+    jest.useFakeTimers();
+    try {
+      cache.applyMessageSent(messageSent({ id: 1 }, { body: 'Hola' }));
+      cache.patchContact(2, (c) => Contact.copyWith(c, { unreadCount: 0 }));
+      const shown = cache.store.getState().lists.get(all.key)!.state.contacts;
+      expect(shown.map((c) => [c.id, c.unreadCount])).toEqual([
+        [1, 1],
+        [2, 0],
+      ]);
+      const published = jest.fn();
+      cache.store.subscribe(published);
+      jest.advanceTimersByTime(100);
+      expect(published).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -246,3 +246,58 @@ describe('the jump to a quoted message', () => {
     expect(notifier.ensureMessageLoaded).not.toHaveBeenCalled();
   });
 });
+
+describe('messages waiting in the outbox', () => {
+  const list = (messages: Message[], waiting: Map<number, 'waiting' | 'lost'>) => (
+    <PaperProvider theme={buildTheme('light')}>
+      <MessageList
+        data={data({ messages })}
+        notifier={{ loadOlder: async () => undefined, ensureMessageLoaded: async () => true }}
+        currentUserId={1}
+        onLongPress={jest.fn()}
+        onDocument={jest.fn()}
+        onRetry={jest.fn()}
+        waiting={waiting}
+      />
+    </PaperProvider>
+  );
+  const own = (id: number, changes: Partial<Message> = {}) =>
+    message(id, { direction: 'outbound', pending: true, wamid: null, ...changes });
+
+  it('shows the clock and "Esperando conexión" while waiting, the plain clock once on its way, and the lost file', () => {
+    const messages = [own(1), own(2, { type: 'document', body: 'factura.pdf' }), own(3)];
+    const view = render(
+      list(
+        messages,
+        new Map([
+          [1, 'waiting'],
+          [2, 'lost'],
+        ]),
+      ),
+    );
+    expect(screen.getAllByText('Esperando conexión')).toHaveLength(1);
+    expect(screen.getByLabelText('Esperando conexión')).toBeTruthy();
+    expect(screen.getByText('No se pudo conservar el archivo; vuelve a adjuntarlo.')).toBeTruthy();
+    // The third is on its way: the usual pending clock.
+    expect(screen.getAllByTestId('tick-pending')).toHaveLength(1);
+
+    // The first one leaves the outbox and is sending: its row draws again.
+    view.rerender(list(messages, new Map([[2, 'lost']])));
+    expect(screen.queryByText('Esperando conexión')).toBeNull();
+    expect(screen.getAllByTestId('tick-pending')).toHaveLength(2);
+  });
+
+  it('offers "Cancelar envío" only for a waiting message, and passes the choice', () => {
+    const onChoose = jest.fn();
+    const menu = (waiting: boolean) => (
+      <PaperProvider theme={buildTheme('light')}>
+        <MessageMenu message={own(1)} contact={makeContact(5)} onChoose={onChoose} waiting={waiting} />
+      </PaperProvider>
+    );
+    const view = render(menu(false));
+    expect(screen.queryByText('Cancelar envío')).toBeNull();
+    view.rerender(menu(true));
+    fireEvent.press(screen.getByText('Cancelar envío'));
+    expect(onChoose).toHaveBeenCalledWith({ kind: 'cancel' });
+  });
+});

@@ -31,6 +31,8 @@ import {
 import { KeepDialogHost } from '@/features/contacts/keep-dialog';
 import { conversationDraftKey } from '@/features/drafts/drafts';
 import { useDraftReply } from '@/features/drafts/providers';
+import { conversationOutboxKey } from '@/features/outbox/outbox';
+import { useOutboxEntries } from '@/features/outbox/providers';
 
 import { MessageList, type MessageListHandle } from './message-list';
 import { Message } from './models';
@@ -75,6 +77,19 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const contact = useContactById(contactId);
   const user = useHolder(useProvider(currentUserProvider));
   const { value, notifier } = useConversation(contactId);
+  const outboxEntries = useOutboxEntries(conversationOutboxKey(contactId));
+  const waiting = useMemo(
+    () =>
+      new Map(
+        outboxEntries
+          .filter((e) => !e.sending)
+          .map((e) => [
+            e.id,
+            e.failed ? ('failed' as const) : e.lost ? ('lost' as const) : ('waiting' as const),
+          ]),
+      ),
+    [outboxEntries],
+  );
   const openContact = useProvider(openContactIdProvider);
   const inPane = useInPane();
   const api = useProvider(conversationApiProvider);
@@ -170,7 +185,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const onLongPress = (message: Message) => {
     void showOverlay<MessageAction>(
       'sheet',
-      (close) => <MessageMenu message={message} contact={contact} onChoose={close} />,
+      (close) => (
+        <MessageMenu message={message} contact={contact} onChoose={close} waiting={waiting.has(message.id)} />
+      ),
       'message-menu',
       'Acciones del mensaje',
     ).then((action) => {
@@ -183,6 +200,9 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
           return;
         case 'reply':
           setReplyTarget(message);
+          return;
+        case 'cancel':
+          onCancelWaiting(message);
           return;
         case 'forward':
           void showForwardSheet(ctx, api, contactId, message);
@@ -197,6 +217,12 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
             });
       }
     });
+  };
+
+  const onCancelWaiting = (message: Message) => {
+    if (!notifier.cancelWaiting(message) && mounted.current) {
+      showAppSnackBar('El mensaje ya se está enviando.', true);
+    }
   };
 
   const onRetry = (message: Message) => {
@@ -239,6 +265,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
                 onLongPress={onLongPress}
                 onDocument={(m) => void openDocument(m, () => mounted.current)}
                 onRetry={onRetry}
+                waiting={waiting}
               />
             )}
           </ChatWallpaper>
@@ -302,17 +329,21 @@ type MessageAction =
   | { readonly kind: 'react'; readonly emoji: string }
   | { readonly kind: 'reply' }
   | { readonly kind: 'forward' }
-  | { readonly kind: 'copy' };
+  | { readonly kind: 'copy' }
+  | { readonly kind: 'cancel' };
 
 /** The long-press sheet of a message. */
 export function MessageMenu({
   message,
   contact,
   onChoose,
+  waiting = false,
 }: {
   message: Message;
   contact: Contact;
   onChoose: (action: MessageAction) => void;
+  /** The message waits in the outbox: it can be given up. */
+  waiting?: boolean;
 }) {
   const theme = useAppTheme();
   const reactable =
@@ -354,6 +385,14 @@ export function MessageMenu({
           title="Reenviar a un compañero"
           left={(p) => <List.Icon {...p} icon="share" />}
           onPress={() => onChoose({ kind: 'forward' })}
+        />
+      ) : null}
+      {waiting ? (
+        <List.Item
+          accessibilityRole="button"
+          title="Cancelar envío"
+          left={(p) => <List.Icon {...p} icon="close-circle-outline" />}
+          onPress={() => onChoose({ kind: 'cancel' })}
         />
       ) : null}
       {message.body ? (

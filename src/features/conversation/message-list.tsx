@@ -22,7 +22,7 @@ import type { Message } from './models';
 import type { ConversationData } from './reconcile';
 import { DaySeparator } from '@/features/chat-ui/day-separator';
 import { openImageViewer, openVideoPlayer } from '@/features/chat-ui/media-viewers';
-import { MessageBubble } from './widgets/message-bubble';
+import { MessageBubble, type BubbleWaiting } from './widgets/message-bubble';
 
 /** What the list needs from the conversation's holder. */
 export type MessageListNotifier = {
@@ -37,7 +37,11 @@ export type MessageListProps = {
   readonly onLongPress: (message: Message) => void;
   readonly onDocument: (message: Message) => void;
   readonly onRetry: (message: Message) => void;
+  /** The bubbles of messages waiting in the outbox, by id. */
+  readonly waiting?: ReadonlyMap<number, BubbleWaiting>;
 };
+
+const NO_WAITING: ReadonlyMap<number, BubbleWaiting> = new Map();
 
 export type MessageListHandle = {
   scrollToBottom(): void;
@@ -121,7 +125,7 @@ const HIGHLIGHT_MS = 1600;
  * a quoted message.
  */
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(
-  { data, notifier, currentUserId, onLongPress, onDocument, onRetry },
+  { data, notifier, currentUserId, onLongPress, onDocument, onRetry, waiting = NO_WAITING },
   ref,
 ) {
   const theme = useAppTheme();
@@ -299,12 +303,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           quoteImageUrl={item.quoteImageUrl}
           highlighted={m.id === highlightedId}
           currentUserId={currentUserId}
+          waiting={waiting.get(m.id) ?? null}
         />
       );
     },
-    [highlightedId, currentUserId, scrollToMessage],
+    [highlightedId, currentUserId, scrollToMessage, waiting],
   );
 
+  // The rows draw again when the highlight or an outbox state changes.
+  const extraData = useMemo(() => ({ highlightedId, waiting }), [highlightedId, waiting]);
   const jump = useJumpAnimation(showJump);
   const labelOpacity = useFade(floating.visible && Boolean(floating.label));
 
@@ -327,7 +334,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         data={model.items as ListItem[]}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
-        extraData={highlightedId}
+        extraData={extraData}
         onScroll={onScroll}
         scrollEventThrottle={32}
         onViewableItemsChanged={onViewableItemsChanged}

@@ -698,9 +698,6 @@ describe('receive and markRead', () => {
     await flush();
     expect(s.markAsRead).toHaveBeenCalledTimes(1);
     expect(s.ids()).toEqual([1, 3]);
-    s.n.receive(msg(4));
-    await flush();
-    expect(s.markAsRead).toHaveBeenCalledTimes(2);
   });
 
   it('a message while another conversation is open is not marked read', async () => {
@@ -723,6 +720,116 @@ describe('receive and markRead', () => {
     s.markAsRead.mockImplementation(impl as never);
     await expect(s.n.markRead()).resolves.toBeUndefined();
     expect(s.patched.map((c) => c.unreadCount)).toEqual([0]);
+  });
+});
+
+describe('mark-read at most about once a second', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  type Step = 'in' | 'leave' | 'sign-out' | 'failing' | number;
+  /** `count` inbound messages `gap` ms apart. */
+  const burst = (count: number, gap: number): Step[] =>
+    Array.from({ length: count }, (_, i) => (i === 0 ? ['in'] : [gap, 'in'])).flat() as Step[];
+
+  it.each<[string, Step[], number[]]>([
+    ['one message: marked at once, once', ['in', 5000], [0]],
+    ['300 in half a second: at once, then once when the second ends', [...burst(300, 1.6), 5000], [0, 1000]],
+    [
+      'a steady stream for 3.5 s: once a second, the last one included',
+      [...burst(351, 10), 5000],
+      [0, 1000, 2000, 3000, 4000],
+    ],
+    ['a second message after the interval: at once again', ['in', 1500, 'in', 5000], [0, 1500]],
+    ['messages after leaving: none', ['in', 1500, 'leave', 'in', 10, 'in', 5000], [0]],
+    ['leaving while one waits: it is dropped', ['in', 300, 'in', 'leave', 5000], [0]],
+    ['signing out while one waits: it is dropped', ['in', 300, 'in', 'sign-out', 5000], [0]],
+    [
+      'the server failing: the next still goes, once',
+      ['failing', 'in', 200, 'in', 200, 'in', 5000],
+      [0, 1000],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const s = await loaded([1]);
+    const sentAt: number[] = [];
+    let failing = false;
+    s.markAsRead.mockImplementation(async () => {
+      sentAt.push(Date.now() - NOW);
+      if (failing) throw new Error('500');
+    });
+    let next = 100;
+    for (const step of steps) {
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else if (step === 'in') s.n.receive(msg(next++));
+      else if (step === 'leave') s.setOpen(null);
+      else if (step === 'sign-out') s.n.dispose();
+      else failing = true;
+    }
+    expect(sentAt).toEqual(expected.map((t) => expect.closeTo(t, -1.5)));
+    // The count is zeroed at once for every message; the request alone waits.
+    if (!steps.includes('leave') && !steps.includes('sign-out'))
+      expect(s.patched).toHaveLength(steps.filter((x) => x === 'in').length);
+  });
+
+  it('the screen opening and a message right after share one request, then one more', async () => {
+    const s = await loaded([1]);
+    await s.n.markRead();
+    expect(s.markAsRead).toHaveBeenCalledTimes(1);
+    s.n.receive(msg(2));
+    expect(s.markAsRead).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(s.markAsRead).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a burst of realtime events', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  it('is one publication per frame, in arrival order, each message once', async () => {
+    const s = await loaded([1, 2]);
+    const published: number[][] = [];
+    s.n.store.subscribe((v) =>
+      published.push((v.status === 'data' ? v.value.messages : []).map((m) => m.id)),
+    );
+    // Each arrives on both channels; one is already shown; a status change rides along.
+    for (const id of [5, 3, 4, 2, 6]) {
+      s.n.receive(msg(id));
+      s.n.receive(msg(id));
+    }
+    s.n.applyStatus({ id: 3, contactId: CONTACT, status: 'read' } as never);
+    // The holder's own reads see every change at once; screens see them with the next frame.
+    expect(s.ids()).toEqual([1, 2, 5, 3, 4, 6]);
+    expect(published).toEqual([]);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(published).toEqual([[1, 2, 5, 3, 4, 6]]);
+    expect(s.n.data.messages.find((m) => m.id === 3)?.status).toBe('read');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(published).toHaveLength(1);
+  });
+
+  it('a send meanwhile publishes what came before it at once, and nothing is lost', async () => {
+    const s = await loaded([1]);
+    s.n.receive(msg(2));
+    const sent = s.n.send('Hola');
+    const shown = s.n.store.getState();
+    expect(shown.status === 'data' && shown.value.messages.map((m) => m.id).slice(0, 2)).toEqual([1, 2]);
+    s.n.receive(out(9, 'Hola'));
+    s.next('sendMessage').answer.resolve(out(9, 'Hola'));
+    await sent;
+    await jest.advanceTimersByTimeAsync(20);
+    const after = s.n.store.getState();
+    expect(after.status === 'data' && after.value.messages.map((m) => m.id)).toEqual([1, 2, 9]);
+  });
+
+  it('after disposal nothing more is published', async () => {
+    const s = await loaded([1]);
+    const published = jest.fn();
+    s.n.store.subscribe(published);
+    s.n.receive(msg(2));
+    s.n.dispose();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(published).not.toHaveBeenCalled();
   });
 });
 

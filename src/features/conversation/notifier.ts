@@ -19,6 +19,13 @@ import type { ConversationApi } from './api';
 import { ChatProduct } from '@/features/catalog/chat-product';
 import type { MessageType } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
+import {
+  conversationOutboxKey,
+  sendFailure,
+  type OutboxEntry,
+  type OutboxKind,
+  type OutboxStore,
+} from '@/features/outbox/outbox';
 
 import { Message } from './models';
 import {
@@ -60,10 +67,38 @@ export type ConversationDeps = {
   readonly now?: () => number;
   /** The signed-in agent's name, as the server signs the agent's messages. */
   readonly agentName?: () => string | null;
+  /** Where a message waits while there is no connection; without one a send fails at once. */
+  readonly outbox?: ConversationOutbox;
 };
+
+/** What the conversation asks of the outbox. */
+export type ConversationOutbox = Pick<
+  OutboxStore,
+  'knownOffline' | 'has' | 'add' | 'cancel' | 'flush' | 'entriesOf' | 'ready'
+>;
+
+/** What a waiting message of a conversation carries, besides its text. */
+export type WaitingData = {
+  /** The message answered (as stored), for the text's quote. */
+  readonly replyTo?: unknown;
+  readonly quickReplyId?: number;
+  readonly mediaType?: string;
+  readonly type?: MessageType;
+};
+
+/**
+ * Mark-read requests go at most about once in this long: the first at once, those asked for
+ * meanwhile folded into one at its end.
+ */
+export const MARK_READ_INTERVAL_MS = 1000;
+
+const ignore = () => undefined;
 
 /** How far the device's clock may run ahead of the server's when a lost answer is looked for. */
 export const CLOCK_SKEW_MS = 60_000;
+
+/** What a waiting file keeps only while the app runs. */
+export type WaitingFile = { readonly path: string };
 
 /** A send whose outcome is unknown: when it began and the messages shown then. */
 type UnknownOutcome = { readonly startedAt: number; readonly shownIds: ReadonlySet<number> };
@@ -75,6 +110,31 @@ type UnknownOutcome = { readonly startedAt: number; readonly shownIds: ReadonlyS
 function outcomeUnknown(error: unknown): boolean {
   if (error instanceof ZodError) return true;
   return isHttpFailure(error) && !error.response && error.code !== 'ERR_CANCELED';
+}
+
+/**
+ * The server's copy of a text whose send may have reached it: the same text, sent by this
+ * agent as a customer message, created after the send began (give or take the clocks' skew).
+ */
+export function findServerCopy(
+  candidates: readonly Message[],
+  sent: {
+    readonly body: string;
+    readonly agent: string | null;
+    readonly since: number;
+    readonly skip: (id: number) => boolean;
+  },
+): Message | null {
+  const body = sent.body.trim();
+  for (const m of candidates) {
+    if (sent.skip(m.id) || m.pending || m.failed) continue;
+    if (m.direction !== 'outbound' || m.type !== 'text' || m.isInternal || m.body?.trim() !== body) continue;
+    if (sent.agent !== null && m.senderName !== sent.agent) continue;
+    const created = parseTimestamp(m.createdAt);
+    if (!created || created.getTime() < sent.since - CLOCK_SKEW_MS) continue;
+    return m;
+  }
+  return null;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -120,6 +180,11 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   // Only the newest build stores its first page.
   private _buildGeneration = 0;
   private readonly _now: () => number;
+  /** Bubbles of this conversation's outbox entries, by their temporary ids. */
+  private readonly _waitingIds = new Set<number>();
+  // While set, a mark-read went less than an interval ago; `_markAgain`: one was asked since.
+  private _markTimer: ReturnType<typeof setTimeout> | null = null;
+  private _markAgain = false;
 
   constructor(
     readonly contactId: number,
@@ -130,6 +195,10 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     this.onDispose(() => {
       this._subscription?.cancel();
       this._subscription = null;
+      // Left or signed out: nothing more goes to the server.
+      if (this._markTimer !== null) clearTimeout(this._markTimer);
+      this._markTimer = null;
+      this._markAgain = false;
     });
   }
 
@@ -151,6 +220,15 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     if (next !== current) this._store(next);
   }
 
+  /** As `_change`, shown with the next frame: realtime events come many a frame in a burst. */
+  private _changeSoon(change: (data: ConversationData) => ConversationData): void {
+    const current = this.data;
+    const next = change(current);
+    if (next === current) return;
+    const value = this.value;
+    this.setSoon(value.status === 'error' ? AsyncValue.error(value.error, next) : AsyncValue.data(next));
+  }
+
   /**
    * Subscribes to the conversation's channel, then loads the first page, into which what
    * events brought meanwhile is merged (those that came while a failed first page was
@@ -170,6 +248,10 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       [MESSAGE_REACTION_UPDATED]: (data) => this.applyReaction(MessageReactionEvent.fromJson(data)),
       [CONTACT_UPDATED]: (data) => this.deps.contacts.applyContactUpdated(ContactUpdatedEvent.fromJson(data)),
     });
+    this._restoreWaiting();
+    const outbox = this.deps.outbox;
+    // After a restart the stored ones may be read only now.
+    if (outbox) void outbox.ready.then(() => this._restoreWaiting());
     if (this.value.status !== 'loading') this.set(AsyncValue.reloading(this.value));
     try {
       const page = await this.deps.api.getMessages(this.contactId);
@@ -252,10 +334,19 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     }
   }
 
-  /** Sends a text; a second one while the first is on its way is dropped. */
+  /**
+   * Sends a text; a second one while the first is on its way is dropped. With no
+   * connection (known before, or the request never reaching the server), or behind
+   * messages already waiting, it waits in the outbox and goes by itself later.
+   */
   async send(text: string, options: { replyTo?: Message | null } = {}): Promise<void> {
     if (this.data.sending) return;
     const replyTo = options.replyTo ?? null;
+    const waiting: WaitingData = { replyTo };
+    if (this._mustWait()) {
+      this._wait(this._addOptimistic(text, 'text', replyTo), 'text', text, waiting);
+      return;
+    }
     this._change((d) => ConversationData.copyWith(d, { sending: true }));
     const startedAt = this._now();
     const shownIds = new Set(this.data.messages.map((m) => m.id));
@@ -265,11 +356,123 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       this._settle(optimistic.id, server);
       this._change((d) => ConversationData.copyWith(d, { sending: false }));
     } catch (error) {
+      this._change((d) => ConversationData.copyWith(d, { sending: false }));
+      if (this._waitAfter(error, optimistic, 'text', text, waiting, startedAt)) return;
       if (outcomeUnknown(error)) this._unknownOutcomes.set(optimistic.id, { startedAt, shownIds });
       this._settle(optimistic.id, null);
-      this._change((d) => ConversationData.copyWith(d, { sending: false }));
       throw error;
     }
+  }
+
+  private get _outboxKey(): string {
+    return conversationOutboxKey(this.contactId);
+  }
+
+  /** A new message waits: the device is offline, or others of this conversation wait. */
+  private _mustWait(): boolean {
+    const outbox = this.deps.outbox;
+    return Boolean(outbox && (outbox.knownOffline() || outbox.has(this._outboxKey)));
+  }
+
+  /** The optimistic bubble waits in the outbox, where it stands. */
+  private _wait(
+    optimistic: Message,
+    kind: OutboxKind,
+    text: string,
+    data: WaitingData,
+    triedAt: number | null = null,
+    memory?: unknown,
+    flush = true,
+  ): void {
+    const outbox = this.deps.outbox;
+    if (!outbox) return;
+    this._waitingIds.add(optimistic.id);
+    outbox.add({
+      id: optimistic.id,
+      key: this._outboxKey,
+      kind,
+      text,
+      data,
+      memory,
+      createdAt: optimistic.createdAt,
+      triedAt,
+    });
+    // One that found no connection waits for the next sign of it; trying again now would fail.
+    if (flush) void outbox.flush();
+  }
+
+  /** A failed send that never reached the server waits instead of failing; false otherwise. */
+  private _waitAfter(
+    error: unknown,
+    optimistic: Message,
+    kind: OutboxKind,
+    text: string,
+    data: WaitingData,
+    startedAt: number,
+    memory?: unknown,
+  ): boolean {
+    if (!this.deps.outbox || this.disposed) return false;
+    const failure = sendFailure(error);
+    if (failure !== 'notReached' && failure !== 'maybeReached') return false;
+    if (!this.data.messages.some((m) => m.id === optimistic.id && m.pending)) return false;
+    this._wait(optimistic, kind, text, data, failure === 'maybeReached' ? startedAt : null, memory, false);
+    return true;
+  }
+
+  /** The bubbles of this conversation's waiting messages (after a restart, or a reopening). */
+  private _restoreWaiting(): void {
+    const outbox = this.deps.outbox;
+    if (!outbox || this.disposed) return;
+    const missing = outbox.entriesOf(this._outboxKey).filter((e) => !this._waitingIds.has(e.id));
+    if (missing.length === 0) return;
+    const bubbles = missing.map((e) => {
+      const data = (e.data ?? {}) as WaitingData;
+      const type: MessageType = e.kind === 'file' ? (data.type ?? 'document') : 'text';
+      const quoted = e.kind === 'text' ? Message.fromStored(data.replyTo) : null;
+      this._waitingIds.add(e.id);
+      this._lastTemporaryId = Math.max(this._lastTemporaryId, e.id);
+      const bubble = buildOptimistic(e.text, this.contactId, e.createdAt, e.id, null, quoted, type);
+      if (!e.failed) {
+        this.ids.pendingIds.add(e.id);
+        return bubble;
+      }
+      // It failed while this conversation was closed: shown failed, its retry as for any.
+      if (e.triedAt !== null) this._unknownOutcomes.set(e.id, { startedAt: e.triedAt, shownIds: new Set() });
+      return Message.copyWith(bubble, { pending: false, failed: true });
+    });
+    this._change((d) => ConversationData.copyWith(d, { messages: [...d.messages, ...bubbles] }));
+  }
+
+  /** Whether a waiting message's bubble was taken by the server's copy (a page or realtime brought it). */
+  waitingClaimed(id: number): boolean {
+    return this._waitingIds.has(id) && !this.ids.pendingIds.has(id);
+  }
+
+  /** A waiting message went: the server's answer takes its bubble's place. */
+  settleWaiting(entry: OutboxEntry, answer: readonly Message[]): void {
+    this._waitingIds.delete(entry.id);
+    if (entry.kind === 'quickReply') this._placeQuickReplyAnswer(entry.id, answer);
+    else this._settle(entry.id, answer[answer.length - 1] ?? null);
+  }
+
+  /** A waiting message failed for good; `unknownSince` when the server may have it. */
+  failWaiting(entry: OutboxEntry, unknownSince: number | null): void {
+    this._waitingIds.delete(entry.id);
+    if (unknownSince !== null)
+      this._unknownOutcomes.set(entry.id, { startedAt: unknownSince, shownIds: new Set() });
+    this._settle(entry.id, null);
+  }
+
+  /** The agent gives up a waiting message; false when it is already on its way. */
+  cancelWaiting(message: Message): boolean {
+    const outbox = this.deps.outbox;
+    if (!outbox || !outbox.cancel(message.id)) return false;
+    this._waitingIds.delete(message.id);
+    this.ids.pendingIds.delete(message.id);
+    this._change((d) =>
+      ConversationData.copyWith(d, { messages: d.messages.filter((m) => m.id !== message.id) }),
+    );
+    return true;
   }
 
   /**
@@ -280,6 +483,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   async retry(message: Message): Promise<void> {
     if (message.type !== 'text' || !message.body) return;
     if (this.data.sending) return;
+    // One kept failed in the outbox leaves it: from here it is sent as any failed text.
+    if (this._waitingIds.delete(message.id)) this.deps.outbox?.cancel(message.id);
     const unknown = this._unknownOutcomes.get(message.id);
     if (unknown) {
       this._change((d) => ConversationData.copyWith(d, { sending: true }));
@@ -303,19 +508,12 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** The server's copy of a failed text in `page` or among the messages shown, if any. */
   private _serverCopy(failed: Message, unknown: UnknownOutcome, page: readonly Message[]): Message | null {
-    const agent = this.deps.agentName?.() ?? null;
-    const body = failed.body?.trim();
-    const candidates = [...page, ...this.data.messages];
-    for (const m of candidates) {
-      if (m.id === failed.id || unknown.shownIds.has(m.id) || this.ids.placedIds.has(m.id)) continue;
-      if (m.direction !== 'outbound' || m.type !== 'text' || m.isInternal || m.body?.trim() !== body)
-        continue;
-      if (agent !== null && m.senderName !== agent) continue;
-      const created = parseTimestamp(m.createdAt);
-      if (!created || created.getTime() < unknown.startedAt - CLOCK_SKEW_MS) continue;
-      return m;
-    }
-    return null;
+    return findServerCopy([...page, ...this.data.messages], {
+      body: failed.body ?? '',
+      agent: this.deps.agentName?.() ?? null,
+      since: unknown.startedAt,
+      skip: (id) => id === failed.id || unknown.shownIds.has(id) || this.ids.placedIds.has(id),
+    });
   }
 
   /** The failed copy gives way to the server's: in its place, or removed when that one is shown. */
@@ -332,11 +530,17 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** Sends a local file; several may be on their way at once. */
   async sendFile(fileName: string, mediaType: string, path: string, type: MessageType): Promise<void> {
+    const waiting: WaitingData = { mediaType, type };
+    const memory: WaitingFile = { path };
+    const mustWait = this._mustWait();
     const optimistic = this._addOptimistic(fileName, type, null);
+    if (mustWait) return this._wait(optimistic, 'file', fileName, waiting, null, memory);
+    const startedAt = this._now();
     try {
       const server = await this.deps.api.sendAttachment(this.contactId, fileName, mediaType, path);
       this._settle(optimistic.id, server);
     } catch (error) {
+      if (this._waitAfter(error, optimistic, 'file', fileName, waiting, startedAt, memory)) return;
       this._settle(optimistic.id, null);
       throw error;
     }
@@ -355,14 +559,24 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** Sends a quick reply: its documents come before its text, which replaces the optimistic bubble. */
   async sendQuickReply(reply: QuickReply): Promise<void> {
+    const waiting: WaitingData = { quickReplyId: reply.id };
+    const mustWait = this._mustWait();
     const optimistic = this._addOptimistic(reply.text, 'text', null);
+    if (mustWait) return this._wait(optimistic, 'quickReply', reply.text, waiting);
+    const startedAt = this._now();
     let answer: Message[];
     try {
       answer = await this.deps.api.sendQuickReply(this.contactId, reply.id);
     } catch (error) {
+      if (this._waitAfter(error, optimistic, 'quickReply', reply.text, waiting, startedAt)) return;
       this._settle(optimistic.id, null);
       throw error;
     }
+    this._placeQuickReplyAnswer(optimistic.id, answer);
+  }
+
+  private _placeQuickReplyAnswer(optimisticId: number, answer: readonly Message[]): void {
+    const optimistic = { id: optimisticId };
     const current = this.data;
     const leading = answer.length >= 2 ? answer.slice(0, -1) : [];
     // The text bubble: the optimistic one, or the server's text when realtime brought it first.
@@ -441,7 +655,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     // The same message comes on this conversation's channel and on the account's: only its
     // first arrival is news to mark read.
     const known = this.data.messages.some((m) => m.id === message.id);
-    this._change((d) => receiveMessage(d, this.ids, message));
+    this._changeSoon((d) => receiveMessage(d, this.ids, message));
     if (!known && message.direction === 'inbound' && this.deps.openContactId() === this.contactId) {
       void this.markRead();
     }
@@ -450,7 +664,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /** A delivery status: the newest event wins, whatever the order of states. */
   applyStatus(event: MessageStatusEvent): void {
     if (event.contactId !== this.contactId) return;
-    this._change((d) => {
+    this._changeSoon((d) => {
       const messages = replaceWhere(d.messages, event.id, (m) =>
         Message.copyWith(m, { status: () => event.status }),
       );
@@ -461,7 +675,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /** The customer's reaction and the agents' internal ones, both replaced. */
   applyReaction(event: MessageReactionEvent): void {
     if (event.contactId !== this.contactId) return;
-    this._change((d) => {
+    this._changeSoon((d) => {
       const messages = replaceWhere(d.messages, event.id, (m) =>
         Message.copyWith(m, {
           reaction: () => event.reaction,
@@ -472,14 +686,44 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
     });
   }
 
-  /** Zeroes the contact's unread count at once and tells the server; never fails. */
-  async markRead(): Promise<void> {
+  /**
+   * Zeroes the contact's unread count at once and tells the server; never fails. The server
+   * hears at most about once a second: a call within a second of the last request is sent
+   * when that second ends, folded with any others, unless the conversation was left or the
+   * session ended meanwhile.
+   */
+  markRead(): Promise<void> {
     try {
-      this.deps.contacts.patchContact(this.contactId, (c) => Contact.copyWith(c, { unreadCount: 0 }));
-      await this.deps.markAsRead(this.contactId);
+      this.deps.contacts.patchContact(this.contactId, (c) =>
+        c.unreadCount === 0 ? c : Contact.copyWith(c, { unreadCount: 0 }),
+      );
     } catch {
-      // The count stays at 0 locally; the next list refresh brings the server's.
+      // The count is only shown; the request below still goes.
     }
+    if (this.disposed) return Promise.resolve();
+    if (this._markTimer !== null) {
+      this._markAgain = true;
+      return Promise.resolve();
+    }
+    return this._sendMarkRead();
+  }
+
+  private _sendMarkRead(): Promise<void> {
+    this._markTimer = setTimeout(() => this._markIntervalEnded(), MARK_READ_INTERVAL_MS);
+    try {
+      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
+      return this.deps.markAsRead(this.contactId).then(ignore, ignore);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  private _markIntervalEnded(): void {
+    this._markTimer = null;
+    if (!this._markAgain) return;
+    this._markAgain = false;
+    if (this.disposed || this.deps.openContactId() !== this.contactId) return;
+    void this._sendMarkRead();
   }
 
   /** Strictly increasing millisecond timestamps. */

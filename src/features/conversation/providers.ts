@@ -8,6 +8,7 @@ import {
   openContactIdProvider,
 } from '@/features/contacts/providers';
 import { currentUserProvider } from '@/features/auth/providers';
+import { outboxProvider } from '@/features/outbox/providers';
 import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 
 import { ConversationApi } from './api';
@@ -42,6 +43,7 @@ export const conversationProvider = sessionProvider('conversation', (c) =>
     markAsRead: (id) => c.get(contactsApiProvider).markAsRead(id),
     openContactId: () => c.get(openContactIdProvider).value,
     agentName: () => c.get(currentUserProvider).value?.name ?? null,
+    outbox: c.get(outboxProvider),
   })),
 );
 

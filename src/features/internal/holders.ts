@@ -3,6 +3,7 @@ import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
 import { mergeNewestPage, type NewestPageRules } from '@/features/messages/merge-page';
 import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
+import { internalOutboxKey, sendFailure, type OutboxEntry, type OutboxStore } from '@/features/outbox/outbox';
 import type { InternalMessageEvent, InternalReactionEvent } from './events';
 
 import type { InternalApi } from './api';
@@ -162,7 +163,20 @@ export type InternalThreadDeps = {
   readonly userId: () => number | null;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Where a message waits while there is no connection; without one a send fails at once. */
+  readonly outbox?: ThreadOutbox;
 };
+
+/** What the thread asks of the outbox. */
+export type ThreadOutbox = Pick<
+  OutboxStore,
+  'knownOffline' | 'has' | 'add' | 'cancel' | 'flush' | 'entriesOf' | 'ready'
+>;
+
+/** How a waiting message of a thread is sent: to the thread, or as a note answering a message. */
+export type ThreadWaitingData = { readonly noteFor?: number };
+
+type ThreadCall = (body: string) => Promise<InternalMessage>;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -186,7 +200,9 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   /** Server ids of the messages this holder sent and has placed in the list. */
   readonly placedIds = new Set<number>();
   /** How each failed message was sent (a message or a note), for its retry. */
-  private readonly _failedCalls = new Map<number, (body: string) => Promise<InternalMessage>>();
+  private readonly _failedCalls = new Map<number, { call: ThreadCall; data: ThreadWaitingData }>();
+  /** Placeholders of this thread's outbox entries, by their temporary ids. */
+  private readonly _waitingIds = new Set<number>();
   private _buildGeneration = 0;
   private _lastTemporaryId = 0;
   private readonly _now: () => number;
@@ -232,6 +248,9 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   async build(): Promise<void> {
     const generation = ++this._buildGeneration;
     if (this.value.status === 'error') this.set(AsyncValue.loading(AsyncValue.valueOrPrevious(this.value)));
+    this._restoreWaiting();
+    // After a restart the stored ones may be read only now.
+    if (this.deps.outbox) void this.deps.outbox.ready.then(() => this._restoreWaiting());
     try {
       const page = await this.deps.api.getMessages(this.userId);
       if (generation !== this._buildGeneration) return;
@@ -290,21 +309,31 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   }
 
   send(text: string): Promise<void> {
-    return this._post(text, (body) => this.deps.api.sendMessage(this.userId, body));
+    return this._post(text, {});
   }
 
   /** Answers `messageId` in this thread; the server also posts it as a note to its customer. */
   replyAsNote(messageId: number, text: string): Promise<void> {
-    return this._post(text, (body) => this.deps.api.replyAsNote(messageId, body));
+    return this._post(text, { noteFor: messageId });
+  }
+
+  /** The call that sends a message of this thread the way `data` says. */
+  callFor(data: ThreadWaitingData): ThreadCall {
+    const noteFor = data.noteFor;
+    return typeof noteFor === 'number'
+      ? (body) => this.deps.api.replyAsNote(noteFor, body)
+      : (body) => this.deps.api.sendMessage(this.userId, body);
   }
 
   /** Sends a failed message again, in the same way (message or note), as a new placeholder. */
   async retry(message: InternalMessage): Promise<void> {
-    const call = this._failedCalls.get(message.id);
-    if (!message.isFailed || !call || this._data.sending) return;
+    const failed = this._failedCalls.get(message.id);
+    if (!message.isFailed || !failed || this._data.sending) return;
     this._failedCalls.delete(message.id);
+    // One kept failed in the outbox leaves it: from here it is sent as any failed message.
+    if (this._waitingIds.delete(message.id)) this.deps.outbox?.cancel(message.id);
     this._changeMessages((messages) => messages.filter((m) => m.id !== message.id));
-    await this._post(message.body, call);
+    await this._post(message.body, failed.data, failed.call);
   }
 
   private _nextTemporaryId(): number {
@@ -313,49 +342,165 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     return this._lastTemporaryId;
   }
 
-  private async _post(text: string, call: (body: string) => Promise<InternalMessage>): Promise<void> {
-    const body = text.trim();
-    if (body === '' || this._data.sending) return;
-    const temporaryId = this._nextTemporaryId();
-    const placeholder: InternalMessage = {
-      id: temporaryId,
+  private _placeholder(id: number, body: string, createdAt: string): InternalMessage {
+    return {
+      id,
       senderId: -1,
       direction: 'outbound',
       body,
       senderName: null,
-      createdAt: localIso(this._now()),
+      createdAt,
       forwarded: null,
       replyTo: null,
       postedAsNote: false,
       reactions: null,
       isPending: true,
     };
+  }
+
+  private get _outboxKey(): string {
+    return internalOutboxKey(this.userId);
+  }
+
+  /**
+   * Sends one message, one at a time. With no connection (known before, or the request
+   * never reaching the server), or behind messages already waiting, it waits in the
+   * outbox and goes by itself later.
+   */
+  private async _post(
+    text: string,
+    data: ThreadWaitingData,
+    call: ThreadCall = this.callFor(data),
+  ): Promise<void> {
+    const body = text.trim();
+    if (body === '' || this._data.sending) return;
+    const temporaryId = this._nextTemporaryId();
+    const placeholder = this._placeholder(temporaryId, body, localIso(this._now()));
     this.pendingIds.add(temporaryId);
+    const outbox = this.deps.outbox;
+    if (outbox && (outbox.knownOffline() || outbox.has(this._outboxKey))) {
+      this._changeMessages((messages) => [...messages, placeholder]);
+      this._wait(placeholder, data, null, true);
+      return;
+    }
+    const startedAt = this._now();
     this._change((d) =>
       InternalThreadData.copyWith(d, { sending: true, messages: [...d.messages, placeholder] }),
     );
     try {
       const sent = await call(body);
-      this.pendingIds.delete(temporaryId);
-      this.placedIds.add(sent.id);
-      this._changeMessages((messages) =>
-        messages.some((m) => m.id === sent.id)
-          ? // Its realtime copy came first.
-            messages.filter((m) => m.id !== temporaryId)
-          : messages.map((m) => (m.id === temporaryId ? sent : m)),
-      );
-      this.deps.conversations().bumpOutboundPreview(this.userId, body, sent.createdAt);
+      this._placeSent(temporaryId, sent);
     } catch (error) {
-      this.pendingIds.delete(temporaryId);
-      // What was typed stays, as a failed bubble the agent can send again.
-      this._failedCalls.set(temporaryId, call);
-      this._changeMessages((messages) =>
-        messages.map((m) => (m.id === temporaryId ? { ...m, isPending: false, isFailed: true } : m)),
-      );
+      const failure = sendFailure(error);
+      const stillPending = this.pendingIds.has(temporaryId);
+      if (
+        outbox &&
+        !this.disposed &&
+        stillPending &&
+        (failure === 'notReached' || failure === 'maybeReached')
+      ) {
+        this._wait(placeholder, data, failure === 'maybeReached' ? startedAt : null, false);
+        return;
+      }
+      this._fail(temporaryId, call, data);
       throw error;
     } finally {
       this._change((d) => (d.sending ? InternalThreadData.copyWith(d, { sending: false }) : d));
     }
+  }
+
+  private _placeSent(temporaryId: number, sent: InternalMessage): void {
+    this.pendingIds.delete(temporaryId);
+    this.placedIds.add(sent.id);
+    this._changeMessages((messages) =>
+      messages.some((m) => m.id === sent.id)
+        ? // Its realtime copy came first.
+          messages.filter((m) => m.id !== temporaryId)
+        : messages.map((m) => (m.id === temporaryId ? sent : m)),
+    );
+    this.deps.conversations().bumpOutboundPreview(this.userId, sent.body, sent.createdAt);
+  }
+
+  private _fail(temporaryId: number, call: ThreadCall, data: ThreadWaitingData): void {
+    this.pendingIds.delete(temporaryId);
+    // What was typed stays, as a failed bubble the agent can send again.
+    this._failedCalls.set(temporaryId, { call, data });
+    this._changeMessages((messages) =>
+      messages.map((m) => (m.id === temporaryId ? { ...m, isPending: false, isFailed: true } : m)),
+    );
+  }
+
+  /** The placeholder waits in the outbox, where it stands. */
+  private _wait(
+    placeholder: InternalMessage,
+    data: ThreadWaitingData,
+    triedAt: number | null,
+    flush: boolean,
+  ): void {
+    const outbox = this.deps.outbox;
+    if (!outbox) return;
+    this._waitingIds.add(placeholder.id);
+    outbox.add({
+      id: placeholder.id,
+      key: this._outboxKey,
+      kind: 'text',
+      text: placeholder.body,
+      data,
+      createdAt: placeholder.createdAt,
+      triedAt,
+    });
+    // One that found no connection waits for the next sign of it.
+    if (flush) void outbox.flush();
+  }
+
+  /** The placeholders of this thread's waiting messages (after a restart, or a reopening). */
+  private _restoreWaiting(): void {
+    const outbox = this.deps.outbox;
+    if (!outbox || this.disposed) return;
+    const missing = outbox.entriesOf(this._outboxKey).filter((e) => !this._waitingIds.has(e.id));
+    if (missing.length === 0) return;
+    const placeholders = missing.map((e): InternalMessage => {
+      this._waitingIds.add(e.id);
+      this._lastTemporaryId = Math.max(this._lastTemporaryId, e.id);
+      const placeholder = this._placeholder(e.id, e.text, e.createdAt);
+      if (!e.failed) {
+        this.pendingIds.add(e.id);
+        return placeholder;
+      }
+      // It failed while this thread was closed: shown failed, with its retry.
+      const data = (e.data ?? {}) as ThreadWaitingData;
+      this._failedCalls.set(e.id, { call: this.callFor(data), data });
+      return { ...placeholder, isPending: false, isFailed: true };
+    });
+    this._changeMessages((messages) => [...messages, ...placeholders]);
+  }
+
+  /** Whether a waiting message's placeholder was taken by the server's copy. */
+  waitingClaimed(id: number): boolean {
+    return this._waitingIds.has(id) && !this.pendingIds.has(id);
+  }
+
+  /** A waiting message went: the server's copy takes its placeholder's place. */
+  settleWaiting(entry: OutboxEntry, sent: InternalMessage): void {
+    this._waitingIds.delete(entry.id);
+    this._placeSent(entry.id, sent);
+  }
+
+  /** A waiting message failed for good: a failed bubble with "Reintentar". */
+  failWaiting(entry: OutboxEntry): void {
+    this._waitingIds.delete(entry.id);
+    const data = (entry.data ?? {}) as ThreadWaitingData;
+    this._fail(entry.id, this.callFor(data), data);
+  }
+
+  /** The agent gives up a waiting message; false when it is already on its way. */
+  cancelWaiting(message: InternalMessage): boolean {
+    const outbox = this.deps.outbox;
+    if (!outbox || !outbox.cancel(message.id)) return false;
+    this._waitingIds.delete(message.id);
+    this.pendingIds.delete(message.id);
+    this._changeMessages((messages) => messages.filter((m) => m.id !== message.id));
+    return true;
   }
 
   /** Prepends the page before the oldest message shown; one page at a time. */

@@ -29,6 +29,8 @@ import { MediaViewerHost, openImageViewer, openVideoPlayer } from '@/features/ch
 import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
 import { internalDraftKey } from '@/features/drafts/drafts';
 import { useClearDraft, useDraftReply, useDraftText } from '@/features/drafts/providers';
+import { internalOutboxKey } from '@/features/outbox/outbox';
+import { useOutboxEntries } from '@/features/outbox/providers';
 
 import { type ForwardedMessage, InternalMessage } from './models';
 import { internalConversationsProvider, openInternalUserIdProvider, useInternalThread } from './providers';
@@ -71,7 +73,10 @@ export function noteTargetText(message: InternalMessage): string {
   return name ? `Nota para ${name}` : 'Nota en la conversación del cliente';
 }
 
-type SheetChoice = { readonly kind: 'react'; readonly emoji: string } | { readonly kind: 'note' };
+type SheetChoice =
+  | { readonly kind: 'react'; readonly emoji: string }
+  | { readonly kind: 'note' }
+  | { readonly kind: 'cancel' };
 
 /** The one-to-one thread with a colleague, at "/internal/<id>?name=". */
 export function InternalThreadScreen({ userId, name }: { userId: number; name: string | null }) {
@@ -79,6 +84,11 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { value, notifier } = useInternalThread(userId);
+  const outboxEntries = useOutboxEntries(internalOutboxKey(userId));
+  const waiting = useMemo(
+    () => new Set(outboxEntries.filter((e) => !e.sending && !e.failed).map((e) => e.id)),
+    [outboxEntries],
+  );
   const user = useHolder(useProvider(currentUserProvider));
   const listName = useHolder(useProvider(internalConversationsProvider), (s) =>
     s.status === 'data' ? (s.value.find((c) => c.id === userId)?.name ?? null) : null,
@@ -141,6 +151,20 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   const currentUserId = user?.id ?? null;
   const onLongPress = useCallback(
     (message: InternalMessage) => {
+      if (message.isPending && waiting.has(message.id)) {
+        void showOverlay<SheetChoice>(
+          'sheet',
+          (close) => <WaitingMessageSheet onChoose={close} />,
+          'internal-message-sheet',
+          'Acciones del mensaje',
+        ).then((choice) => {
+          if (choice?.kind !== 'cancel') return;
+          if (!notifier.cancelWaiting(message) && mounted.current) {
+            showAppSnackBar('El mensaje ya se está enviando.', true);
+          }
+        });
+        return;
+      }
       if (message.isPending || message.isFailed) return;
       const mine = currentUserId === null ? undefined : message.reactions?.[String(currentUserId)];
       void showOverlay<SheetChoice>(
@@ -151,10 +175,10 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
       ).then((choice) => {
         if (!choice) return;
         if (choice.kind === 'note') setNoteTarget(message);
-        else notifier.react(message, choice.emoji).catch(report);
+        else if (choice.kind === 'react') notifier.react(message, choice.emoji).catch(report);
       });
     },
-    [currentUserId, notifier, report, setNoteTarget],
+    [currentUserId, notifier, report, setNoteTarget, waiting],
   );
 
   const onRetry = useCallback(
@@ -198,6 +222,7 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
         onLongPress={onLongPress}
         onRetry={onRetry}
         onOpenForwarded={onOpenForwarded}
+        waiting={waiting}
       />
     );
   }
@@ -300,6 +325,20 @@ export function InternalThreadScreen({ userId, name }: { userId: number; name: s
   );
 }
 
+/** The long-press sheet of a message waiting for the connection. */
+export function WaitingMessageSheet({ onChoose }: { onChoose: (choice: SheetChoice) => void }) {
+  return (
+    <View testID="internal-waiting-sheet-content">
+      <List.Item
+        accessibilityRole="button"
+        title="Cancelar envío"
+        left={(p) => <List.Icon {...p} icon="close-circle-outline" />}
+        onPress={() => onChoose({ kind: 'cancel' })}
+      />
+    </View>
+  );
+}
+
 /** The long-press sheet: the six reactions, and answering as a note when there is a customer. */
 export function ThreadMessageSheet({
   message,
@@ -356,6 +395,7 @@ function ThreadList({
   onLongPress,
   onRetry,
   onOpenForwarded,
+  waiting,
 }: {
   messages: readonly InternalMessage[];
   hasMore: boolean;
@@ -365,6 +405,8 @@ function ThreadList({
   onLongPress: (message: InternalMessage) => void;
   onRetry: (message: InternalMessage) => void;
   onOpenForwarded: (forwarded: ForwardedMessage) => void;
+  /** The ids of the messages waiting in the outbox. */
+  waiting: ReadonlySet<number>;
 }) {
   const items = useMemo(() => threadItems(messages), [messages]);
   const hasMoreRef = useRef(hasMore);
@@ -396,9 +438,10 @@ function ThreadList({
           onLongPress={onLongPress}
           onRetry={onRetry}
           onOpenForwarded={onOpenForwarded}
+          waiting={waiting.has(item.message.id)}
         />
       ),
-    [currentUserId, onLongPress, onRetry, onOpenForwarded],
+    [currentUserId, onLongPress, onRetry, onOpenForwarded, waiting],
   );
 
   return (
@@ -408,6 +451,7 @@ function ThreadList({
       data={items}
       keyExtractor={(item) => item.key}
       renderItem={renderItem}
+      extraData={waiting}
       onScroll={onScroll}
       scrollEventThrottle={32}
       initialNumToRender={16}

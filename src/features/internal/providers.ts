@@ -3,6 +3,7 @@ import { Family } from '@/core/state/family';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import type { AsyncValue } from '@/core/state/async-value';
 import { currentUserProvider } from '@/features/auth/providers';
+import { outboxProvider } from '@/features/outbox/providers';
 
 import { InternalApi } from './api';
 import {
@@ -66,6 +67,7 @@ export const internalThreadProvider = sessionProvider('internalThread', (c) => {
     conversations: () => c.get(internalConversationsProvider),
     unread: () => c.get(internalUnreadProvider),
     userId: () => user.value?.id ?? null,
+    outbox: c.get(outboxProvider),
   }));
 });
 

@@ -41,7 +41,15 @@ export type MessageBubbleProps = {
   readonly quoteImageUrl?: string | null;
   readonly highlighted?: boolean;
   readonly currentUserId?: number | null;
+  /** A message in the outbox: waiting for the connection, or a file a restart lost. */
+  readonly waiting?: BubbleWaiting;
 };
+
+/** Waiting, a file a restart lost, or one kept failed while its conversation was closed. */
+export type BubbleWaiting = 'waiting' | 'lost' | 'failed' | null;
+
+/** Said in a file's bubble when a restart lost the file it was waiting to send. */
+export const LOST_FILE_TEXT = 'No se pudo conservar el archivo; vuelve a adjuntarlo.';
 
 const cutQuery = (text: string): string => {
   const q = text.indexOf('?');
@@ -159,7 +167,17 @@ function MessageBubbleView(props: MessageBubbleProps) {
               />
             ) : null}
             <_Content {...props} colors={colors} theme={theme} />
-            <_Meta message={message} colors={colors} onRetry={props.onRetry} />
+            {props.waiting === 'lost' ? (
+              <Text style={styles.notSent} testID="message-lost">
+                {LOST_FILE_TEXT}
+              </Text>
+            ) : null}
+            <_Meta
+              message={message}
+              colors={colors}
+              onRetry={props.onRetry}
+              waiting={props.waiting ?? null}
+            />
           </Pressable>
           {hasChips ? (
             <View style={[styles.chips, outbound ? styles.chipsRight : styles.chipsLeft]}>
@@ -454,10 +472,12 @@ function _Meta({
   message,
   colors,
   onRetry,
+  waiting,
 }: {
   message: Message;
   colors: _Colors;
   onRetry: (m: Message) => void;
+  waiting: BubbleWaiting;
 }) {
   const outbound = message.direction === 'outbound';
   return (
@@ -479,9 +499,25 @@ function _Meta({
           )}
         </View>
       ) : null}
+      {waiting === 'waiting' ? (
+        <Text style={[styles.time, { color: colors.meta }]} testID="message-waiting">
+          Esperando conexión
+        </Text>
+      ) : null}
       <Text style={[styles.time, { color: colors.meta }]}>{formatTime(message.createdAt)}</Text>
       {outbound && !message.isInternal ? (
-        message.pending ? (
+        waiting !== null && message.pending ? (
+          <View
+            testID="tick-waiting"
+            accessibilityLabel={waiting === 'lost' ? 'No enviado' : 'Esperando conexión'}
+          >
+            <Icon
+              source={waiting === 'lost' ? 'alert-circle-outline' : 'clock-outline'}
+              size={14}
+              color={colors.meta}
+            />
+          </View>
+        ) : message.pending ? (
           <View testID="tick-pending" accessibilityLabel="Enviando">
             <Icon source="clock-outline" size={14} color={colors.meta} />
           </View>
@@ -523,6 +559,7 @@ export const MessageBubble = memo(
     a.highlighted === b.highlighted &&
     a.quoteImageUrl === b.quoteImageUrl &&
     a.currentUserId === b.currentUserId &&
+    (a.waiting ?? null) === (b.waiting ?? null) &&
     Boolean(a.onQuoteTap) === Boolean(b.onQuoteTap),
 );
 

@@ -44,7 +44,7 @@ export function whatsappSpans(text: string): TextSpan[] {
   return spans;
 }
 
-export { openableUrl } from '@/core/platform/external-url';
+export { openableUrl } from '@/core/openable-url';
 
 const EMOJI_ONLY = /^[\p{Extended_Pictographic}\p{Regional_Indicator}\uFE0F\u200D\s]+$/u;
 const NOT_COUNTED = /[\s\uFE0F\u200D]/gu;

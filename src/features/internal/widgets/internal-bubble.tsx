@@ -20,6 +20,8 @@ export type InternalBubbleProps = {
   readonly onRetry?: (message: InternalMessage) => void;
   /** A tap on the forwarded part (`forwardedTarget` says what it opens). */
   readonly onOpenForwarded: (forwarded: ForwardedMessage) => void;
+  /** Waiting in the outbox for the connection. */
+  readonly waiting?: boolean;
 };
 
 /** What a tap on a forwarded customer message opens, if anything. */
@@ -39,6 +41,7 @@ export const InternalBubble = memo(function InternalBubble({
   onLongPress,
   onRetry,
   onOpenForwarded,
+  waiting = false,
 }: InternalBubbleProps) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
@@ -109,9 +112,17 @@ export const InternalBubble = memo(function InternalBubble({
                 </Text>
               </View>
             ) : null}
+            {waiting && message.isPending ? (
+              <Text style={[styles.time, { color: muted }]} testID="internal-waiting">
+                Esperando conexión
+              </Text>
+            ) : null}
             <Text style={[styles.time, { color: muted }]}>{formatTime(message.createdAt)}</Text>
             {message.isPending ? (
-              <View accessibilityLabel="Enviando" testID="internal-pending">
+              <View
+                accessibilityLabel={waiting ? 'Esperando conexión' : 'Enviando'}
+                testID={waiting ? 'internal-waiting-clock' : 'internal-pending'}
+              >
                 <Icon source="clock-outline" size={12} color={muted} />
               </View>
             ) : null}
