@@ -7,6 +7,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 export const MaterialIcon = MaterialCommunityIcons;
 
 /** The icon set loaded; a device has it already. */
-export function loadMaterialIcons(): Promise<unknown> {
+export function loadMaterialIcons(): Promise<typeof MaterialCommunityIcons> {
   return Promise.resolve(MaterialCommunityIcons);
 }

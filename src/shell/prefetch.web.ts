@@ -1,3 +1,5 @@
+import { ctx as routeFiles } from 'expo-router/_ctx';
+
 import { loadMaterialIcons } from '@/core/material-icon';
 import { loadLaterFonts } from '@/core/platform/app-fonts';
 import { loadAuthReaders } from '@/features/auth/readers';
@@ -16,12 +18,23 @@ const USE_EVENTS = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
 
 let started: Promise<void> | null = null;
 
+/**
+ * Loads every route file (each is a chunk of a few hundred bytes): a route whose file is
+ * not in yet suspends when it first draws, and React then holds the screen back for a
+ * moment even once the file is there.
+ */
+function loadRouteFiles(): Promise<unknown> {
+  return Promise.allSettled(routeFiles.keys().map((key) => Promise.resolve(routeFiles(key))));
+}
+
 /** Fetches (and runs) what the screens after sign-in need, once. */
 export function prefetchNow(): Promise<void> {
   started ??= Promise.allSettled([
+    loadRouteFiles(),
     loadAuthReaders(),
     loadSignedInScreens(),
-    loadMaterialIcons(),
+    // The set's font too: an icon drawn before its font is in draws again once it is.
+    loadMaterialIcons().then((set) => set.loadFont()),
     loadPusherModule(),
     loadLaterFonts(),
   ]).then(() => undefined);
