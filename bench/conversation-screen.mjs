@@ -7,8 +7,8 @@
 //     the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
 //     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
 //     (every page loaded: bubbles mounted, heap);
-//  3. the baseline of that last jump: the same older pages fetched one after another from
-//     node with the app's HTTP calls, read as JSON and drawn nowhere.
+//  3. the baseline of that last jump: the same older pages fetched one after another in a
+//     page of the same browser with the app's HTTP calls, read as JSON and drawn nowhere.
 // Each goal is printed beside its baseline from the same run.
 // Usage: npm run bench, or node bench/conversation-screen.mjs [--quick]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -92,31 +92,44 @@ const heapMb = async (page) => {
 /**
  * Milliseconds to fetch, one after another, the pages older than the one holding `from`
  * down to the first message: what the jump to the first message asks for once the jump
- * 150 back has loaded the pages down to `from`. Signs in as the app did, so run it after.
+ * 150 back has loaded the pages down to `from`. In a page of the same browser, with the
+ * app's HTTP calls, each answer read as JSON and drawn nowhere. Signs in as the app did,
+ * which ends the app's session: run it after.
  */
-async function fetchPagesAlone(url, from) {
+async function fetchPagesAlone(browser, url, from) {
   const { token } = await post(`${url}/api/v1/auth/login`, {
     email: 'laura@teko.demo',
     password: 'teko-demo',
     device_name: 'bench',
   });
-  const get = async (beforeId) => {
-    const query = beforeId === null ? '' : `?before_id=${beforeId}`;
-    const res = await fetch(`${url}/api/v1/chat/contacts/${CONTACT}/messages${query}`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-    });
-    if (!res.ok) throw new Error(`GET messages: ${res.status}`);
-    return res.json();
-  };
-  let page = await get(null);
-  while (!page.data.some((m) => m.id === from) && page.has_more) page = await get(page.data[0].id);
-  let pages = 0;
-  const t0 = performance.now();
-  while (page.has_more) {
-    page = await get(page.data[0].id);
-    pages += 1;
-  }
-  return { ms: performance.now() - t0, pages };
+  const page = await (await browser.newContext()).newPage();
+  // Same origin as the app, without running it.
+  await page.goto(`${url}/api/v1/bench-origin`);
+  const result = await page.evaluate(
+    async ({ base, token, contact, from }) => {
+      const get = async (beforeId) => {
+        const query = beforeId === null ? '' : `?before_id=${beforeId}`;
+        const res = await fetch(`${base}/api/v1/chat/contacts/${contact}/messages${query}`, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        });
+        if (!res.ok) throw new Error(`GET messages: ${res.status}`);
+        return res.json();
+      };
+      let answer = await get(null);
+      while (!answer.data.some((m) => m.id === from) && answer.has_more)
+        answer = await get(answer.data[0].id);
+      let pages = 0;
+      const t0 = performance.now();
+      while (answer.has_more) {
+        answer = await get(answer.data[0].id);
+        pages += 1;
+      }
+      return { ms: performance.now() - t0, pages };
+    },
+    { base: url, token, contact: CONTACT, from },
+  );
+  await page.context().close();
+  return result;
 }
 
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
@@ -205,7 +218,7 @@ export async function run({ quick = false } = {}) {
     const count = quick ? 1000 : COUNT;
     const marks = await seed(url, count);
     const m = await measureApp(browser, url, marks);
-    const alone = await fetchPagesAlone(url, marks.back150);
+    const alone = await fetchPagesAlone(browser, url, marks.back150);
     console.log(
       `\nConversation screen (exported app, stand-in server, ${count} messages, Chromium 420 x 860)`,
     );
