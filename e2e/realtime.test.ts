@@ -77,6 +77,43 @@ describe('live updates', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes a burst of customer messages once each, in order, and marks it read about once a second, the last included', async () => {
+    const { page } = b;
+    const { token, errors, channels } = await start(page);
+    await page.getByTestId('contacts-tab-mine').click();
+    await page.getByTestId('contact-list-mine').getByTestId('contact-row-1').click();
+    await page.getByTestId('message-list').waitFor();
+    await eventually(() => expect(channels.has('private-account.1.chat.1')).toBe(true));
+    const reads: number[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/chat/contacts/1/read'))
+        reads.push(Date.now());
+    });
+    const t0 = Date.now();
+    const burst = await post('/__dev/burst', { contact_id: 1, count: 120, over_ms: 400 });
+    const ids: number[] = burst.message_ids;
+    await page.getByTestId(`message-${ids.at(-1)}`).waitFor({ state: 'attached' });
+    // The last mark-read comes after the last message: the server counts none unread.
+    await eventually(async () => expect((await get('/api/v1/chat/contacts/1', token)).unread_count).toBe(0));
+    const elapsedS = (Date.now() - t0) / 1000;
+    // Bubbles on the page: each burst message once, in the order they were written.
+    const shown = (await page
+      .getByTestId('message-list')
+      .locator('[data-testid^="message-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(8))))) as number[];
+    const ofBurst = shown.filter((id) => ids.includes(id));
+    expect(ofBurst.length).toBeGreaterThan(0);
+    expect(new Set(ofBurst).size).toBe(ofBurst.length);
+    // The list may draw newest first: one order or its reverse, never a mix.
+    const ascending = [...ofBurst].sort((x, y) => x - y);
+    expect([ascending, [...ascending].reverse()]).toContainEqual(ofBurst);
+    expect(ofBurst).toContain(ids.at(-1));
+    // At most about one a second, however long the page took: not one per message.
+    expect(reads.length).toBeGreaterThanOrEqual(1);
+    expect(reads.length).toBeLessThanOrEqual(Math.ceil(elapsedS) + 1);
+    expect(errors).toEqual([]);
+  });
+
   it('after every connection dropped, shows what arrived meanwhile once the connection is back', async () => {
     const { page } = b;
     const { token } = await start(page);

@@ -7,7 +7,7 @@ import { buildTheme } from '@/core/theme';
 import { contact as makeContact } from '@/features/contacts/testing';
 
 import { bottomBarKind, MessageMenu } from './conversation-screen';
-import { buildListModel, MessageList, type MessageListHandle } from './message-list';
+import { buildListModel, MessageList, RowMetrics, type MessageListHandle } from './message-list';
 import type { Message } from './models';
 import { ConversationData } from './reconcile';
 
@@ -200,6 +200,62 @@ describe('list model', () => {
       'https://m.test/own.png',
       null,
     ]);
+  });
+});
+
+describe('the row positions the list reads', () => {
+  const items = buildListModel([1, 2, 3, 4].map((id) => message(id))).items;
+  const keys = items.map((i) => i.key);
+  const layouts = (rows: RowMetrics, list: readonly unknown[] = items) =>
+    list.map((_, i) => rows.getItemLayout(list as never, i));
+
+  it.each<[string, [number, number][], { length: number; offset: number }[]]>([
+    // The list's padding (8) comes before the first row; no row drawn: 72 each.
+    ['none drawn', [], [0, 1, 2, 3, 4].map((i) => ({ length: 72, offset: 8 + 72 * i }))],
+    [
+      'rows drawn keep their height, the others take their average',
+      [
+        [0, 40],
+        [2, 100],
+      ],
+      [
+        { length: 40, offset: 8 },
+        { length: 70, offset: 48 },
+        { length: 100, offset: 118 },
+        { length: 70, offset: 218 },
+        { length: 70, offset: 288 },
+      ],
+    ],
+    [
+      'a row drawn again at another height counts once, at its new height; zero is ignored',
+      [
+        [1, 50],
+        [1, 30],
+        [3, 0],
+      ],
+      [0, 1, 2, 3, 4].map((i) => ({ length: 30, offset: 8 + 30 * i })),
+    ],
+  ])('%s', (_name, drawn, expected) => {
+    const rows = new RowMetrics();
+    for (const [i, h] of drawn) rows.record(keys[i], h);
+    expect(layouts(rows).map(({ length, offset }) => ({ length, offset }))).toEqual(expected);
+    expect(layouts(rows).map((l) => l.index)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('follows the items it is given: older rows put before keep the heights of those drawn', () => {
+    const rows = new RowMetrics();
+    rows.record(keys[0], 40);
+    rows.record(keys[1], 60);
+    expect(rows.getItemLayout(items, 2)).toMatchObject({ offset: 108, length: 50 });
+    const more = buildListModel([0, 1, 2, 3, 4].map((id) => message(id))).items;
+    // Newest first: the rows drawn are still the first two.
+    expect(layouts(rows, more).slice(0, 3)).toMatchObject([
+      { offset: 8, length: 40 },
+      { offset: 48, length: 60 },
+      { offset: 108, length: 50 },
+    ]);
+    expect(rows.measured(keys[1])).toBe(true);
+    expect(rows.measured(keys[2])).toBe(false);
   });
 });
 

@@ -282,6 +282,95 @@ describe('loadOlder and ensureMessageLoaded', () => {
   });
 });
 
+describe('the search for a quoted message far back', () => {
+  /** Answers each page fetch as it is asked for, counting what the screen is given meanwhile. */
+  async function answerPages(s: Awaited<ReturnType<typeof loaded>>, pages: (MessagesPage | Error)[]) {
+    const asked: unknown[] = [];
+    for (const p of pages) {
+      await flush();
+      const call = s.next('getMessages');
+      asked.push(call.args[1]);
+      if (p instanceof Error) call.answer.reject(p);
+      else call.answer.resolve(p);
+    }
+    return asked;
+  }
+
+  it('fetches page after page without publishing any, then shows them all at once, in order', async () => {
+    const s = await loaded([40, 41], true);
+    const published: number[][] = [];
+    s.n.listen((v) => published.push((v.status === 'data' ? v.value.messages : []).map((m) => m.id)));
+    const found = s.n.ensureMessageLoaded(5);
+    // A customer message arrives during the search and stays the newest.
+    const asked = answerPages(s, [page([30, 31], true), page([20, 21], true)]);
+    await asked;
+    s.n.receive(msg(42));
+    await answerPages(s, [page([5, 6], true)]);
+    await expect(found).resolves.toBe(true);
+    expect(await asked).toEqual([{ beforeId: 40 }, { beforeId: 30 }]);
+    expect(s.ids()).toEqual([5, 6, 20, 21, 30, 31, 40, 41, 42]);
+    expect(s.n.data).toMatchObject({ hasMore: true, loadingOlder: false });
+    // Only the flag, the realtime message and the end of the search reached the screen.
+    expect(published).toEqual([
+      [40, 41],
+      [40, 41, 42],
+      [5, 6, 20, 21, 30, 31, 40, 41, 42],
+    ]);
+  });
+
+  it('a scroll near the top during the search shares it instead of fetching beside it', async () => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    const scrolled = s.n.loadOlder();
+    await answerPages(s, [page([30], true)]);
+    expect(s.calls).toHaveLength(1);
+    await answerPages(s, [page([5], false)]);
+    await Promise.all([expect(found).resolves.toBe(true), scrolled]);
+    expect(s.ids()).toEqual([5, 30, 40]);
+    expect(s.n.data.hasMore).toBe(false);
+  });
+
+  it('a search asked while a page is loading goes on from that page', async () => {
+    const s = await loaded([40], true);
+    const scrolled = s.n.loadOlder();
+    const found = s.n.ensureMessageLoaded(5);
+    s.next('getMessages').answer.resolve(page([30], true));
+    await scrolled;
+    expect(await answerPages(s, [page([5], true)])).toEqual([{ beforeId: 30 }]);
+    await expect(found).resolves.toBe(true);
+    expect(s.ids()).toEqual([5, 30, 40]);
+  });
+
+  it.each<[string, (MessagesPage | Error)[], number[], boolean]>([
+    ['a failed page keeps the pages before it', [page([30], true), new Error('x')], [30, 40], true],
+    ['a page of known messages stops the search', [page([20], true), page([20, 40], true)], [20, 40], true],
+    ['the start of history without it', [page([30], true), page([1], false)], [1, 30, 40], false],
+  ])('not found: %s', async (_name, pages, ids, hasMore) => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    await answerPages(s, pages);
+    await expect(found).resolves.toBe(false);
+    expect(s.ids()).toEqual(ids);
+    expect(s.n.data).toMatchObject({ hasMore, loadingOlder: false });
+  });
+
+  it('a rebuild during the search keeps the new first page alone', async () => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    await answerPages(s, [page([30], true)]);
+    const rebuilt = s.n.build();
+    // The first page comes back while the search's next page is still on its way.
+    const [older, first] = [s.next('getMessages'), s.next('getMessages')];
+    expect([older.args, first.args]).toEqual([[CONTACT, { beforeId: 30 }], [CONTACT]]);
+    first.answer.resolve(page([45, 46], true));
+    await rebuilt;
+    older.answer.resolve(page([5], true));
+    await expect(found).resolves.toBe(false);
+    expect(s.ids()).toEqual([45, 46]);
+    expect(s.n.data.loadingOlder).toBe(false);
+  });
+});
+
 describe('send and retry', () => {
   it('shows a pending copy at once and puts the answer in its place', async () => {
     const s = await loaded([1]);

@@ -289,10 +289,16 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   loadOlder(): Promise<void> {
     const current = this.data;
     if (!current.hasMore || current.messages.length === 0) return Promise.resolve();
-    if (this._olderFetch) return this._olderFetch;
-    const fetch = this._fetchOlder().finally(() => {
-      if (this._olderFetch === fetch) this._olderFetch = null;
-    });
+    return this._olderFetch ?? this._startOlder(this._fetchOlder());
+  }
+
+  /** Makes `work` the older-history fetch in flight, which `loadOlder` callers share. */
+  private _startOlder(work: Promise<unknown>): Promise<void> {
+    const fetch = work
+      .then(() => undefined)
+      .finally(() => {
+        if (this._olderFetch === fetch) this._olderFetch = null;
+      });
     this._olderFetch = fetch;
     return fetch;
   }
@@ -319,19 +325,64 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** Pages older history in until the message is loaded; false when it cannot be. */
   async ensureMessageLoaded(messageId: number): Promise<boolean> {
-    for (;;) {
-      const current = this.data;
-      if (current.messages.some((m) => m.id === messageId)) return true;
-      if (!current.hasMore || current.messages.length === 0 || this.disposed) return false;
-      const firstId = current.messages[0].id;
-      try {
-        await this.loadOlder();
-      } catch {
-        return false;
+    // A page asked for by scrolling lands first; the search goes on from it.
+    while (this._olderFetch) await this._olderFetch.catch(() => undefined);
+    const current = this.data;
+    if (current.messages.some((m) => m.id === messageId)) return true;
+    if (!current.hasMore || current.messages.length === 0 || this.disposed) return false;
+    const search = this._searchOlder(messageId);
+    void this._startOlder(search);
+    return search;
+  }
+
+  /**
+   * Fetches older pages one after another until one holds the message, the history ends,
+   * a page brings nothing new or a fetch fails; they are published together at the end,
+   * so the screen draws the list once instead of once per page. Never throws; what was
+   * fetched before a failure is kept.
+   */
+  private async _searchOlder(messageId: number): Promise<boolean> {
+    const generation = this._buildGeneration;
+    const anchorId = this.data.messages[0].id;
+    const seen = new Set(this.data.messages.map((m) => m.id));
+    // Newest page first; each page oldest first.
+    const pages: Message[][] = [];
+    let hasMore = true;
+    let found = false;
+    this._change((d) => ConversationData.copyWith(d, { loadingOlder: true }));
+    try {
+      let beforeId = anchorId;
+      while (hasMore && !found && !this.disposed && generation === this._buildGeneration) {
+        const page = await this.deps.api.getMessages(this.contactId, { beforeId });
+        const fresh = page.data.filter((m) => !seen.has(m.id));
+        hasMore = page.hasMore;
+        if (fresh.length === 0) break;
+        for (const m of fresh) {
+          seen.add(m.id);
+          if (m.id === messageId) found = true;
+        }
+        pages.push(fresh);
+        beforeId = fresh[0].id;
       }
-      const after = this.data;
-      if (after.messages.length > 0 && after.messages[0].id === firstId && after.hasMore) return false;
+    } catch {
+      // Shown as not found; the pages before the failure stay.
     }
+    this._change((d) => {
+      // A rebuild or a catch-up that replaced the list meanwhile: these pages no longer
+      // join what is shown.
+      if (generation !== this._buildGeneration || d.messages.length === 0 || d.messages[0].id !== anchorId)
+        return ConversationData.copyWith(d, { loadingOlder: false });
+      const present = new Set(d.messages.map((m) => m.id));
+      const older: Message[] = [];
+      for (let p = pages.length - 1; p >= 0; p--)
+        for (const m of pages[p]) if (!present.has(m.id)) older.push(m);
+      return ConversationData.copyWith(d, {
+        messages: older.length > 0 ? older.concat(d.messages) : d.messages,
+        hasMore: pages.length > 0 ? hasMore : d.hasMore,
+        loadingOlder: false,
+      });
+    });
+    return found && this.data.messages.some((m) => m.id === messageId);
   }
 
   /**
