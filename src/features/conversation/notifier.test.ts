@@ -305,6 +305,8 @@ describe('the search for a quoted message far back', () => {
     const asked = answerPages(s, [page([30, 31], true), page([20, 21], true)]);
     await asked;
     s.n.receive(msg(42));
+    // Its frame comes before the last page does.
+    s.n.publishPending();
     await answerPages(s, [page([5, 6], true)]);
     await expect(found).resolves.toBe(true);
     expect(await asked).toEqual([{ beforeId: 40 }, { beforeId: 30 }]);
