@@ -4,6 +4,7 @@ import { isHttpFailure } from '@/core/api/api-client';
 import { parseTimestamp } from '@/core/format';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
+import { ThrottledCall } from '@/core/state/throttled-call';
 import { Contact } from '@/features/contacts/models';
 import {
   CONTACT_UPDATED,
@@ -17,6 +18,7 @@ import type { RealtimeSubscription, ReverbService } from '@/features/realtime/re
 
 import type { ConversationApi } from './api';
 import { ChatProduct } from '@/features/catalog/chat-product';
+import { MARK_READ_INTERVAL_MS } from '@/features/messages/mark-read';
 import type { MessageType } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
 import {
@@ -87,12 +89,6 @@ export type WaitingData = {
   readonly mediaType?: string;
   readonly type?: MessageType;
 };
-
-/**
- * Mark-read requests go at most about once in this long: the first at once, those asked for
- * meanwhile folded into one at its end.
- */
-export const MARK_READ_INTERVAL_MS = 1000;
 
 const ignore = () => undefined;
 
@@ -184,9 +180,17 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   private readonly _now: () => number;
   /** Bubbles of this conversation's outbox entries, by their temporary ids. */
   private readonly _waitingIds = new Set<number>();
-  // While set, a mark-read went less than an interval ago; `_markAgain`: one was asked since.
-  private _markTimer: ReturnType<typeof setTimeout> | null = null;
-  private _markAgain = false;
+  // The newest mark-read request, settled either way.
+  private _marking: Promise<void> = Promise.resolve();
+  // Only while the conversation is open: once left, `leave` alone sends what is owed.
+  private readonly _marks = new ThrottledCall(
+    () => {
+      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
+      this._marking = this.deps.markAsRead(this.contactId).then(ignore, ignore);
+    },
+    MARK_READ_INTERVAL_MS,
+    () => !this.disposed && this.deps.openContactId() === this.contactId,
+  );
 
   constructor(
     readonly contactId: number,
@@ -198,9 +202,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       this._subscription?.cancel();
       this._subscription = null;
       // Left or signed out: nothing more goes to the server.
-      if (this._markTimer !== null) clearTimeout(this._markTimer);
-      this._markTimer = null;
-      this._markAgain = false;
+      this._marks.cancel();
     });
   }
 
@@ -754,21 +756,9 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       // The count is only shown; the request below still goes.
     }
     if (this.disposed) return Promise.resolve();
-    if (this._markTimer !== null) {
-      this._markAgain = true;
-      return Promise.resolve();
-    }
-    return this._sendMarkRead();
-  }
-
-  private _sendMarkRead(): Promise<void> {
-    this._markTimer = setTimeout(() => this._markIntervalEnded(), MARK_READ_INTERVAL_MS);
-    try {
-      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
-      return this.deps.markAsRead(this.contactId).then(ignore, ignore);
-    } catch {
-      return Promise.resolve();
-    }
+    const before = this._marking;
+    this._marks.call();
+    return this._marking === before ? Promise.resolve() : this._marking;
   }
 
   /**
@@ -776,23 +766,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
    * goes now, or the server would count them unread; none once the session has ended.
    */
   leave(): void {
-    if (!this._markAgain || this.disposed || this.deps.signedIn?.() === false) return;
-    this._markAgain = false;
-    if (this._markTimer !== null) clearTimeout(this._markTimer);
-    this._markTimer = null;
-    try {
-      this.deps.markAsRead(this.contactId).then(ignore, ignore);
-    } catch {
-      // Never fails: the next list refresh brings the server's count.
-    }
-  }
-
-  private _markIntervalEnded(): void {
-    this._markTimer = null;
-    if (!this._markAgain) return;
-    this._markAgain = false;
-    if (this.disposed || this.deps.openContactId() !== this.contactId) return;
-    void this._sendMarkRead();
+    if (this.deps.signedIn?.() !== false) this._marks.flush();
   }
 
   /** Strictly increasing millisecond timestamps. */
