@@ -96,6 +96,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
   const updated: ContactUpdatedEvent[] = [];
   const markAsRead = jest.fn(async (_id: number) => undefined);
   let open = options.openContactId === undefined ? CONTACT : options.openContactId;
+  let signedIn = true;
   const contact = Contact.fromJson({ id: CONTACT, phone: '+57', unread_count: 4 });
   const deps: ConversationDeps = {
     api,
@@ -108,6 +109,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     openContactId: () => open,
     now: options.now ?? (() => NOW),
     agentName: () => 'Laura',
+    signedIn: () => signedIn,
   };
   const n = new ConversationNotifier(CONTACT, deps);
   return {
@@ -120,6 +122,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     updated,
     markAsRead,
     setOpen: (id: number | null) => (open = id),
+    setSignedIn: (value: boolean) => (signedIn = value),
     ids: () => n.data.messages.map((m) => m.id),
   };
 }
@@ -305,6 +308,8 @@ describe('the search for a quoted message far back', () => {
     const asked = answerPages(s, [page([30, 31], true), page([20, 21], true)]);
     await asked;
     s.n.receive(msg(42));
+    // Its frame passes before the last page comes.
+    s.n.publishPending();
     await answerPages(s, [page([5, 6], true)]);
     await expect(found).resolves.toBe(true);
     expect(await asked).toEqual([{ beforeId: 40 }, { beforeId: 30 }]);
@@ -815,7 +820,7 @@ describe('mark-read at most about once a second', () => {
   beforeEach(() => jest.useFakeTimers({ now: NOW }));
   afterEach(() => jest.useRealTimers());
 
-  type Step = 'in' | 'leave' | 'sign-out' | 'failing' | number;
+  type Step = 'in' | 'leave' | 'sign-out' | 'ended' | 'failing' | number;
   /** `count` inbound messages `gap` ms apart. */
   const burst = (count: number, gap: number): Step[] =>
     Array.from({ length: count }, (_, i) => (i === 0 ? ['in'] : [gap, 'in'])).flat() as Step[];
@@ -830,8 +835,10 @@ describe('mark-read at most about once a second', () => {
     ],
     ['a second message after the interval: at once again', ['in', 1500, 'in', 5000], [0, 1500]],
     ['messages after leaving: none', ['in', 1500, 'leave', 'in', 10, 'in', 5000], [0]],
-    ['leaving while one waits: it is dropped', ['in', 300, 'in', 'leave', 5000], [0]],
+    ['leaving while one waits: it goes as the screen goes', ['in', 300, 'in', 'leave', 5000], [0, 300]],
+    ['leaving with none owed: nothing more', ['in', 300, 'leave', 5000], [0]],
     ['signing out while one waits: it is dropped', ['in', 300, 'in', 'sign-out', 5000], [0]],
+    ['the session ended, then the screen went: dropped', ['in', 300, 'in', 'ended', 'leave', 5000], [0]],
     [
       'the server failing: the next still goes, once',
       ['failing', 'in', 200, 'in', 200, 'in', 5000],
@@ -849,8 +856,11 @@ describe('mark-read at most about once a second', () => {
     for (const step of steps) {
       if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
       else if (step === 'in') s.n.receive(msg(next++));
-      else if (step === 'leave') s.setOpen(null);
-      else if (step === 'sign-out') s.n.dispose();
+      else if (step === 'leave') {
+        s.setOpen(null);
+        s.n.leave();
+      } else if (step === 'sign-out') s.n.dispose();
+      else if (step === 'ended') s.setSignedIn(false);
       else failing = true;
     }
     expect(sentAt).toEqual(expected.map((t) => expect.closeTo(t, -1.5)));

@@ -67,6 +67,8 @@ export type ConversationDeps = {
   readonly now?: () => number;
   /** The signed-in agent's name, as the server signs the agent's messages. */
   readonly agentName?: () => string | null;
+  /** Whether the session still stands (no request goes after sign-out). */
+  readonly signedIn?: () => boolean;
   /** Where a message waits while there is no connection; without one a send fails at once. */
   readonly outbox?: ConversationOutbox;
 };
@@ -740,8 +742,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /**
    * Zeroes the contact's unread count at once and tells the server; never fails. The server
    * hears at most about once a second: a call within a second of the last request is sent
-   * when that second ends, folded with any others, unless the conversation was left or the
-   * session ended meanwhile.
+   * when that second ends, folded with any others, or when the screen goes (`leave`); none
+   * after the session ended.
    */
   markRead(): Promise<void> {
     try {
@@ -766,6 +768,22 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       return this.deps.markAsRead(this.contactId).then(ignore, ignore);
     } catch {
       return Promise.resolve();
+    }
+  }
+
+  /**
+   * The screen went away. A read still owed (messages the agent saw in the last second)
+   * goes now, or the server would count them unread; none once the session has ended.
+   */
+  leave(): void {
+    if (!this._markAgain || this.disposed || this.deps.signedIn?.() === false) return;
+    this._markAgain = false;
+    if (this._markTimer !== null) clearTimeout(this._markTimer);
+    this._markTimer = null;
+    try {
+      this.deps.markAsRead(this.contactId).then(ignore, ignore);
+    } catch {
+      // Never fails: the next list refresh brings the server's count.
     }
   }
 
