@@ -118,32 +118,40 @@ export function buildListModel(messages: readonly Message[], now: Date = new Dat
 const OLDER_WITHIN_PX = 400;
 const LABEL_MS = 1200;
 const HIGHLIGHT_MS = 1600;
-/** A row's height before any row was measured. */
-const ESTIMATED_ROW = 72;
+/** The height of a row not drawn yet, before any of its kind was measured. */
+const ESTIMATED = { day: 36, message: 72 } as const;
+/** Rows of a kind measured before its estimate stops changing. */
+const ESTIMATE_FROM = 20;
+/** Beyond this many list heights a jump is made at once, not scrolled smoothly. */
+const FAR_SCREENS = 3;
 /** The list's padding above its first row (`styles.content`). */
 const CONTENT_PAD = 8;
 
 /**
- * Where each row of the list stands: the heights of the rows drawn so far, the average of
- * them for the others. The list gets its row positions from here instead of measuring them
- * itself: it measures only the rows it has drawn, in order from the newest, so it could
- * reach a row far back only by drawing every row on the way, and in the browser it would
- * hold the wheel to the rows measured.
+ * Where each row of the list stands: the heights of the rows drawn so far; for the others
+ * the average of the first rows of their kind drawn, which then stays put (a changing
+ * estimate would move the rows on screen away from where the list put them). The list gets
+ * its row positions from here instead of measuring them itself: it measures only the rows
+ * it has drawn, in order from the newest, so it could reach a row far back only by drawing
+ * every row on the way, and in the browser it would hold the wheel to the rows measured.
  */
 export class RowMetrics {
   private readonly _heights = new Map<string, number>();
+  private readonly _firsts = { day: { sum: 0, count: 0 }, message: { sum: 0, count: 0 } };
   private _items: readonly ListItem[] = [];
   private _offsets: Float64Array | null = null;
-  private _total = 0;
 
-  /** Records a drawn row's height; true when it changed. */
-  record(key: string, height: number): boolean {
-    if (!(height > 0) || this._heights.get(key) === height) return false;
-    const previous = this._heights.get(key);
-    this._total += height - (previous ?? 0);
+  /** Records a drawn row's height. */
+  record(key: string, height: number): void {
+    if (!(height > 0) || this._heights.get(key) === height) return;
+    const kind = key.startsWith('day-') ? 'day' : 'message';
+    const firsts = this._firsts[kind];
+    if (!this._heights.has(key) && firsts.count < ESTIMATE_FROM) {
+      firsts.sum += height;
+      firsts.count += 1;
+    }
     this._heights.set(key, height);
     this._offsets = null;
-    return true;
   }
 
   measured(key: string): boolean {
@@ -164,14 +172,22 @@ export class RowMetrics {
     return { length: i < items.length ? offsets[i + 1] - offsets[i] : 0, offset: offsets[i], index };
   };
 
+  private _estimate(kind: 'day' | 'message'): number {
+    const { sum, count } = this._firsts[kind];
+    return count > 0 ? sum / count : ESTIMATED[kind];
+  }
+
   private _layout(): Float64Array {
     if (this._offsets) return this._offsets;
     const items = this._items;
-    const estimate = this._heights.size > 0 ? this._total / this._heights.size : ESTIMATED_ROW;
+    const day = this._estimate('day');
+    const message = this._estimate('message');
     const offsets = new Float64Array(items.length + 1);
     offsets[0] = CONTENT_PAD;
-    for (let i = 0; i < items.length; i++)
-      offsets[i + 1] = offsets[i] + (this._heights.get(items[i].key) ?? estimate);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      offsets[i + 1] = offsets[i] + (this._heights.get(item.key) ?? (item.kind === 'day' ? day : message));
+    }
     this._offsets = offsets;
     return offsets;
   }
@@ -258,16 +274,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return at < 0 ? 0 : data.messages.length - 1 - at;
   }, [data.messages, seenId]);
 
+  // Where the list is scrolled to, and its height.
+  const scrolled = useRef({ offset: 0, visible: 0 });
+
   const scrollToIndex = useCallback(
     (index: number) => {
-      const item = modelRef.current.items[index];
+      const items = modelRef.current.items;
+      const item = items[index];
       if (!item) return;
-      if (rows.measured(item.key)) {
+      const { offset, visible } = scrolled.current;
+      const distance = Math.abs(rows.getItemLayout(items, index).offset - offset);
+      if (rows.measured(item.key) && (visible === 0 || distance < FAR_SCREENS * visible)) {
         list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
         return;
       }
-      // Far back, where no row was drawn yet: there at once by the estimate (a smooth scroll
-      // would draw every row on the way), then aimed again once the rows there are drawn.
+      // Far, or where no row was drawn yet: there at once (a smooth scroll would draw every
+      // row on the way), then aimed again once the rows there are drawn.
       list.current?.scrollToIndex({ index, animated: false, viewPosition: 0.55 });
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
@@ -321,6 +343,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      scrolled.current = { offset: contentOffset.y, visible: layoutMeasurement.height };
       const maxExtent = contentSize.height - layoutMeasurement.height;
       if (Math.max(0, maxExtent - contentOffset.y) < OLDER_WITHIN_PX && dataRef.current.hasMore) {
         queueMicrotask(() => void notifier.loadOlder().catch(() => undefined));

@@ -315,12 +315,11 @@ describe('the search for a quoted message far back', () => {
     expect(await asked).toEqual([{ beforeId: 40 }, { beforeId: 30 }]);
     expect(s.ids()).toEqual([5, 6, 20, 21, 30, 31, 40, 41, 42]);
     expect(s.n.data).toMatchObject({ hasMore: true, loadingOlder: false });
-    // Only the flag, the realtime message and the end of the search reached the screen.
-    expect(published).toEqual([
-      [40, 41],
-      [40, 41, 42],
-      [5, 6, 20, 21, 30, 31, 40, 41, 42],
-    ]);
+    // No page reached the screen alone: only the list before the search (with the realtime
+    // message, however soon that is published) and the list at its end.
+    expect(published.map((ids) => ids[0])).not.toContain(20);
+    expect(published.map((ids) => ids[0])).not.toContain(30);
+    expect(published.at(-1)).toEqual([5, 6, 20, 21, 30, 31, 40, 41, 42]);
   });
 
   it('a scroll near the top during the search shares it instead of fetching beside it', async () => {
