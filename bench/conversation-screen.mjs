@@ -6,7 +6,10 @@
 //     time from the tap in the inbox until the newest messages are visible (as a ratio to
 //     the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
 //     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
-//     (every page loaded: bubbles mounted, heap).
+//     (every page loaded: bubbles mounted, heap);
+//  3. the baseline of that last jump: the same older pages fetched one after another in a
+//     page of the same browser with the app's HTTP calls, read as JSON and drawn nowhere.
+// Each goal is printed beside its baseline from the same run.
 // Usage: npm run bench, or node bench/conversation-screen.mjs [--quick]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,6 +88,51 @@ const heapMb = async (page) => {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
 };
+
+/**
+ * Milliseconds to fetch, one after another, the pages older than the one holding `from`
+ * down to the first message: what the jump to the first message asks for once the jump
+ * 150 back has loaded the pages down to `from`. In a page of the same browser, with the
+ * app's HTTP calls, each answer read as JSON and drawn nowhere. Signs in as the app did,
+ * which ends the app's session: run it after.
+ */
+async function fetchPagesAlone(browser, url, from) {
+  const { token } = await post(`${url}/api/v1/auth/login`, {
+    email: 'laura@teko.demo',
+    password: 'teko-demo',
+    device_name: 'bench',
+  });
+  const page = await (await browser.newContext()).newPage();
+  // Same origin as the app, without running it.
+  await page.goto(`${url}/api/v1/bench-origin`);
+  const result = await page.evaluate(
+    async ({ base, token, contact, from }) => {
+      const get = async (beforeId) => {
+        const query = beforeId === null ? '' : `?before_id=${beforeId}`;
+        const res = await fetch(`${base}/api/v1/chat/contacts/${contact}/messages${query}`, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        });
+        if (!res.ok) throw new Error(`GET messages: ${res.status}`);
+        return res.json();
+      };
+      let answer = await get(null);
+      while (!answer.data.some((m) => m.id === from) && answer.has_more)
+        answer = await get(answer.data[0].id);
+      let pages = 0;
+      const t0 = performance.now();
+      while (answer.has_more) {
+        answer = await get(answer.data[0].id);
+        pages += 1;
+      }
+      return { ms: performance.now() - t0, pages };
+    },
+    { base: url, token, contact: CONTACT, from },
+  );
+  await page.context().close();
+  return result;
+}
+
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
 async function measureApp(browser, url, marks) {
   const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
@@ -170,20 +218,23 @@ export async function run({ quick = false } = {}) {
     const count = quick ? 1000 : COUNT;
     const marks = await seed(url, count);
     const m = await measureApp(browser, url, marks);
+    const alone = await fetchPagesAlone(browser, url, marks.back150);
     console.log(
       `\nConversation screen (exported app, stand-in server, ${count} messages, Chromium 420 x 860)`,
     );
+    const openRatio = m.openMs / plainMs;
+    const allRatio = m.allMs / alone.ms;
     console.log(
-      `   tap in the inbox -> newest visible: ${m.openMs} ms (${(m.openMs / plainMs).toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms)`,
+      `   tap in the inbox -> newest visible: ${m.openMs} ms (${openRatio.toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms; goal <= 0.15x: ${verdict(openRatio <= 0.15)})`,
     );
     console.log(
       `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,
     );
     console.log(
-      `   quote 150 back: found in ${m.jumpMs} ms; bubbles mounted in between: ${m.between}; mounted after the jump: ${m.afterJump}`,
+      `   quote 150 back: found in ${m.jumpMs} ms (goal < 1000 ms: ${verdict(m.jumpMs < 1000)}); bubbles mounted in between: ${m.between}; mounted after the jump: ${m.afterJump}`,
     );
     console.log(
-      `   quote of the first message (all ${count} loaded): ${m.allMs} ms; bubbles mounted: ${m.atOldest}; JS heap ${m.heapAll.toFixed(1)} MB`,
+      `   quote of the first message (all ${count} loaded): ${m.allMs} ms (${allRatio.toFixed(2)}x fetching its ${alone.pages} older pages one after another without drawing: ${alone.ms.toFixed(0)} ms; goal <= 3x: ${verdict(allRatio <= 3)}); bubbles mounted: ${m.atOldest}; JS heap ${m.heapAll.toFixed(1)} MB`,
     );
   } finally {
     await browser.close();

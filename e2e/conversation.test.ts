@@ -197,6 +197,63 @@ describe('the conversation screen', () => {
     }, 15_000);
   });
 
+  it('reaches a quote hundreds of messages back at once, and scrolls from there both ways', async () => {
+    const { page } = b;
+    // Laura's Telegram conversation, 600 messages longer, then one quoting the 101st of them.
+    const ids: number[] = [];
+    for (let k = 0; k < 600; k += 50) {
+      const made = await Promise.all(
+        Array.from({ length: 50 }, (_, j) =>
+          post('/__dev/inbound', {
+            contact_id: 4,
+            text: `Relleno ${k + j + 1} ${'palabra '.repeat((k + j) % 20)}`,
+          }),
+        ),
+      );
+      ids.push(...made.map((m: any) => m.message.id as number).sort((x, y) => x - y));
+    }
+    const target = ids[100];
+    const quoting = (
+      await post('/__dev/inbound', {
+        contact_id: 4,
+        text: 'Lo primero que dije',
+        reply_to_message_id: target,
+      })
+    ).message.id as number;
+    await openChat(page, 4);
+    await bubble(page, quoting).getByTestId('reply-quote').click();
+    const list = (await page.getByTestId('message-list').boundingBox())!;
+    const onScreen = async (id: number) => {
+      const box = await bubble(page, id).boundingBox();
+      return box !== null && box.y + box.height > list.y && box.y < list.y + list.height;
+    };
+    await eventually(async () => expect(await onScreen(target)).toBe(true), 20_000);
+    // The rows between were never drawn.
+    const mounted = (await page
+      .getByTestId(/^message-\d+$/)
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(8))))) as number[];
+    expect(mounted.filter((id) => id > ids[200] && id < ids[550])).toEqual([]);
+    const middle = () =>
+      page.evaluate(`(() => {
+        for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
+          const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
+          if (m) return Number(m[1]);
+        }
+        return null;
+      })()`) as Promise<number | null>;
+    await page.getByTestId('message-list').hover();
+    const start = await middle();
+    expect(start).not.toBeNull();
+    // Up shows what came before; down, what came after, without being thrown to the newest.
+    await page.mouse.wheel(0, -400);
+    await eventually(async () => expect((await middle()) ?? Infinity).toBeLessThan(start!));
+    const up = (await middle())!;
+    await page.mouse.wheel(0, 1500);
+    await eventually(async () => expect((await middle()) ?? 0).toBeGreaterThan(up));
+    await eventually(async () => expect((await middle()) ?? 0).toBeGreaterThan(start!));
+    expect((await middle())!).toBeLessThan(ids[550]);
+  });
+
   it('takes a pending conversation and then offers the composer', async () => {
     const { page } = b;
     await openChat(page, 3);

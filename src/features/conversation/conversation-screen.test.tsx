@@ -7,7 +7,7 @@ import { buildTheme } from '@/core/theme';
 import { contact as makeContact } from '@/features/contacts/testing';
 
 import { bottomBarKind, MessageMenu } from './conversation-screen';
-import { buildListModel, MessageList, type MessageListHandle } from './message-list';
+import { buildListModel, MessageList, RowMetrics, type MessageListHandle } from './message-list';
 import type { Message } from './models';
 import { ConversationData } from './reconcile';
 
@@ -200,6 +200,96 @@ describe('list model', () => {
       'https://m.test/own.png',
       null,
     ]);
+  });
+});
+
+describe('the row positions the list reads', () => {
+  // Newest first: four messages, then the day separator above them.
+  const items = buildListModel([1, 2, 3, 4].map((id) => message(id))).items;
+  const keys = items.map((i) => i.key);
+  const layouts = (rows: RowMetrics, list: readonly unknown[] = items) =>
+    list.map((_, i) => {
+      const { length, offset, index } = rows.getItemLayout(list as never, i);
+      expect(index).toBe(i);
+      return [offset, length];
+    });
+
+  it.each<[string, [number, number][], number[][]]>([
+    // After the list's padding (8): 72 a message and 36 a day separator while none is drawn.
+    [
+      'none drawn',
+      [],
+      [
+        [8, 72],
+        [80, 72],
+        [152, 72],
+        [224, 72],
+        [296, 36],
+      ],
+    ],
+    [
+      'rows drawn keep their height; the others take the average of their kind',
+      [
+        [0, 40],
+        [2, 100],
+        [4, 30],
+      ],
+      [
+        [8, 40],
+        [48, 70],
+        [118, 100],
+        [218, 70],
+        [288, 30],
+      ],
+    ],
+    [
+      'a row drawn again takes its new height without moving the estimate; zero is ignored',
+      [
+        [1, 50],
+        [1, 30],
+        [3, 0],
+      ],
+      [
+        [8, 50],
+        [58, 30],
+        [88, 50],
+        [138, 50],
+        [188, 36],
+      ],
+    ],
+  ])('%s', (_name, drawn, expected) => {
+    const rows = new RowMetrics();
+    for (const [i, h] of drawn) rows.record(keys[i], h);
+    expect(layouts(rows)).toEqual(expected);
+  });
+
+  it('keeps the estimate once twenty rows are drawn, so rows far off do not move', () => {
+    const many = buildListModel(Array.from({ length: 60 }, (_, i) => message(i + 1))).items;
+    const rows = new RowMetrics();
+    for (let i = 0; i < 20; i++) rows.record(many[i].key, 50);
+    const far = rows.getItemLayout(many, 50);
+    // Rows drawn beyond the first twenty, all taller, change only their own places onwards.
+    for (let i = 20; i < 30; i++) rows.record(many[i].key, 200);
+    expect(rows.getItemLayout(many, 40).length).toBe(50);
+    expect(rows.getItemLayout(many, 50).offset).toBe(far.offset + 10 * 150);
+  });
+
+  it('follows the items it is given: older rows put before keep the heights of those drawn', () => {
+    const rows = new RowMetrics();
+    rows.record(keys[0], 40);
+    rows.record(keys[1], 60);
+    expect(layouts(rows).slice(0, 3)).toEqual([
+      [8, 40],
+      [48, 60],
+      [108, 50],
+    ]);
+    const more = buildListModel([0, 1, 2, 3, 4].map((id) => message(id))).items;
+    expect(layouts(rows, more).slice(0, 3)).toEqual([
+      [8, 40],
+      [48, 60],
+      [108, 50],
+    ]);
+    expect([rows.measured(keys[1]), rows.measured(keys[2])]).toEqual([true, false]);
   });
 });
 

@@ -111,6 +111,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   useOpenMarker(openContact, contactId, value.status === 'data', () => {
     void notifier.markRead();
   });
+  useEffect(() => () => notifier.leave(), [notifier]);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -117,6 +118,80 @@ export function buildListModel(messages: readonly Message[], now: Date = new Dat
 const OLDER_WITHIN_PX = 400;
 const LABEL_MS = 1200;
 const HIGHLIGHT_MS = 1600;
+/** The height of a row not drawn yet, before any of its kind was measured. */
+const ESTIMATED = { day: 36, message: 72 } as const;
+/** Rows of a kind measured before its estimate stops changing. */
+const ESTIMATE_FROM = 20;
+/** Beyond this many list heights a jump is made at once, not scrolled smoothly. */
+const FAR_SCREENS = 3;
+/** The list's padding above its first row (`styles.content`). */
+const CONTENT_PAD = 8;
+
+/**
+ * Where each row of the list stands: the heights of the rows drawn so far; for the others
+ * the average of the first rows of their kind drawn, which then stays put (a changing
+ * estimate would move the rows on screen away from where the list put them). The list gets
+ * its row positions from here instead of measuring them itself: it measures only the rows
+ * it has drawn, in order from the newest, so it could reach a row far back only by drawing
+ * every row on the way, and in the browser it would hold the wheel to the rows measured.
+ */
+export class RowMetrics {
+  private readonly _heights = new Map<string, number>();
+  private readonly _firsts = { day: { sum: 0, count: 0 }, message: { sum: 0, count: 0 } };
+  private _items: readonly ListItem[] = [];
+  private _offsets: Float64Array | null = null;
+
+  /** Records a drawn row's height. */
+  record(key: string, height: number): void {
+    if (!(height > 0) || this._heights.get(key) === height) return;
+    const kind = key.startsWith('day-') ? 'day' : 'message';
+    const firsts = this._firsts[kind];
+    if (!this._heights.has(key) && firsts.count < ESTIMATE_FROM) {
+      firsts.sum += height;
+      firsts.count += 1;
+    }
+    this._heights.set(key, height);
+    this._offsets = null;
+  }
+
+  measured(key: string): boolean {
+    return this._heights.has(key);
+  }
+
+  readonly getItemLayout = (
+    data: ArrayLike<ListItem> | null | undefined,
+    index: number,
+  ): { length: number; offset: number; index: number } => {
+    const items = (data ?? []) as readonly ListItem[];
+    if (items !== this._items) {
+      this._items = items;
+      this._offsets = null;
+    }
+    const offsets = this._layout();
+    const i = Math.max(0, Math.min(index, items.length));
+    return { length: i < items.length ? offsets[i + 1] - offsets[i] : 0, offset: offsets[i], index };
+  };
+
+  private _estimate(kind: 'day' | 'message'): number {
+    const { sum, count } = this._firsts[kind];
+    return count > 0 ? sum / count : ESTIMATED[kind];
+  }
+
+  private _layout(): Float64Array {
+    if (this._offsets) return this._offsets;
+    const items = this._items;
+    const day = this._estimate('day');
+    const message = this._estimate('message');
+    const offsets = new Float64Array(items.length + 1);
+    offsets[0] = CONTENT_PAD;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      offsets[i + 1] = offsets[i] + (this._heights.get(item.key) ?? (item.kind === 'day' ? day : message));
+    }
+    this._offsets = offsets;
+    return offsets;
+  }
+}
 
 /**
  * The conversation's messages, newest at the bottom: an inverted, windowed list (only the
@@ -131,6 +206,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const theme = useAppTheme();
   const list = useRef<FlatList<ListItem>>(null);
   const model = useMemo(() => buildListModel(data.messages), [data.messages]);
+  const [rows] = useState(() => new RowMetrics());
   const modelRef = useRef(model);
   const dataRef = useRef(data);
   const mounted = useRef(true);
@@ -198,9 +274,32 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return at < 0 ? 0 : data.messages.length - 1 - at;
   }, [data.messages, seenId]);
 
-  const scrollToIndex = useCallback((index: number) => {
-    list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
-  }, []);
+  // Where the list is scrolled to, and its height.
+  const scrolled = useRef({ offset: 0, visible: 0 });
+
+  const scrollToIndex = useCallback(
+    (index: number) => {
+      const items = modelRef.current.items;
+      const item = items[index];
+      if (!item) return;
+      const { offset, visible } = scrolled.current;
+      const distance = Math.abs(rows.getItemLayout(items, index).offset - offset);
+      if (rows.measured(item.key) && (visible === 0 || distance < FAR_SCREENS * visible)) {
+        list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
+        return;
+      }
+      // Far, or where no row was drawn yet: there at once (a smooth scroll would draw every
+      // row on the way), then aimed again once the rows there are drawn.
+      list.current?.scrollToIndex({ index, animated: false, viewPosition: 0.55 });
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (mounted.current && modelRef.current.items[index] === item)
+            list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
+        }),
+      );
+    },
+    [rows],
+  );
 
   const scrollToMessage = useCallback(
     async (messageId: number) => {
@@ -244,6 +343,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      scrolled.current = { offset: contentOffset.y, visible: layoutMeasurement.height };
       const maxExtent = contentSize.height - layoutMeasurement.height;
       if (Math.max(0, maxExtent - contentOffset.y) < OLDER_WITHIN_PX && dataRef.current.hasMore) {
         queueMicrotask(() => void notifier.loadOlder().catch(() => undefined));
@@ -272,42 +372,36 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       },
   );
 
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number; highestMeasuredFrameIndex: number }) => {
-      // Rows not measured yet: go near by the average height, then aim again.
-      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      setTimeout(() => {
-        if (!mounted.current) return;
-        const index = info.index;
-        if (index < modelRef.current.items.length) {
-          list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.55 });
-        }
-      }, 60);
-    },
-    [],
-  );
-
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => {
-      if (item.kind === 'day') return <DaySeparator text={item.label} />;
+      // Each row's height, for the positions the list reads from `rows`.
+      const onLayout = (e: LayoutChangeEvent) => rows.record(item.key, e.nativeEvent.layout.height);
+      if (item.kind === 'day')
+        return (
+          <View onLayout={onLayout}>
+            <DaySeparator text={item.label} />
+          </View>
+        );
       const m = item.message;
       return (
-        <MessageBubble
-          message={m}
-          onLongPress={() => callbacks.current.onLongPress(m)}
-          onImageTap={openImageViewer}
-          onVideoTap={openVideoPlayer}
-          onDocument={(x) => callbacks.current.onDocument(x)}
-          onRetry={(x) => callbacks.current.onRetry(x)}
-          onQuoteTap={m.replyTo ? () => void scrollToMessage(m.replyTo!.id) : null}
-          quoteImageUrl={item.quoteImageUrl}
-          highlighted={m.id === highlightedId}
-          currentUserId={currentUserId}
-          waiting={waiting.get(m.id) ?? null}
-        />
+        <View onLayout={onLayout}>
+          <MessageBubble
+            message={m}
+            onLongPress={() => callbacks.current.onLongPress(m)}
+            onImageTap={openImageViewer}
+            onVideoTap={openVideoPlayer}
+            onDocument={(x) => callbacks.current.onDocument(x)}
+            onRetry={(x) => callbacks.current.onRetry(x)}
+            onQuoteTap={m.replyTo ? () => void scrollToMessage(m.replyTo!.id) : null}
+            quoteImageUrl={item.quoteImageUrl}
+            highlighted={m.id === highlightedId}
+            currentUserId={currentUserId}
+            waiting={waiting.get(m.id) ?? null}
+          />
+        </View>
       );
     },
-    [highlightedId, currentUserId, scrollToMessage, waiting],
+    [highlightedId, currentUserId, scrollToMessage, waiting, rows],
   );
 
   // The rows draw again when the highlight or an outbox state changes.
@@ -339,7 +433,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         scrollEventThrottle={32}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={VIEWABILITY}
-        onScrollToIndexFailed={onScrollToIndexFailed}
+        getItemLayout={rows.getItemLayout}
         initialNumToRender={16}
         maxToRenderPerBatch={12}
         windowSize={7}

@@ -96,6 +96,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
   const updated: ContactUpdatedEvent[] = [];
   const markAsRead = jest.fn(async (_id: number) => undefined);
   let open = options.openContactId === undefined ? CONTACT : options.openContactId;
+  let signedIn = true;
   const contact = Contact.fromJson({ id: CONTACT, phone: '+57', unread_count: 4 });
   const deps: ConversationDeps = {
     api,
@@ -108,6 +109,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     openContactId: () => open,
     now: options.now ?? (() => NOW),
     agentName: () => 'Laura',
+    signedIn: () => signedIn,
   };
   const n = new ConversationNotifier(CONTACT, deps);
   return {
@@ -120,6 +122,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     updated,
     markAsRead,
     setOpen: (id: number | null) => (open = id),
+    setSignedIn: (value: boolean) => (signedIn = value),
     ids: () => n.data.messages.map((m) => m.id),
   };
 }
@@ -279,6 +282,96 @@ describe('loadOlder and ensureMessageLoaded', () => {
     await flush();
     answer(s);
     await expect(result).resolves.toBe(expected);
+  });
+});
+
+describe('the search for a quoted message far back', () => {
+  /** Answers each page fetch as it is asked for, counting what the screen is given meanwhile. */
+  async function answerPages(s: Awaited<ReturnType<typeof loaded>>, pages: (MessagesPage | Error)[]) {
+    const asked: unknown[] = [];
+    for (const p of pages) {
+      await flush();
+      const call = s.next('getMessages');
+      asked.push(call.args[1]);
+      if (p instanceof Error) call.answer.reject(p);
+      else call.answer.resolve(p);
+    }
+    return asked;
+  }
+
+  it('fetches page after page without publishing any, then shows them all at once, in order', async () => {
+    const s = await loaded([40, 41], true);
+    const published: number[][] = [];
+    s.n.listen((v) => published.push((v.status === 'data' ? v.value.messages : []).map((m) => m.id)));
+    const found = s.n.ensureMessageLoaded(5);
+    // A customer message arrives during the search and stays the newest.
+    const asked = answerPages(s, [page([30, 31], true), page([20, 21], true)]);
+    await asked;
+    s.n.receive(msg(42));
+    // Its frame passes before the last page comes.
+    s.n.publishPending();
+    await answerPages(s, [page([5, 6], true)]);
+    await expect(found).resolves.toBe(true);
+    expect(await asked).toEqual([{ beforeId: 40 }, { beforeId: 30 }]);
+    expect(s.ids()).toEqual([5, 6, 20, 21, 30, 31, 40, 41, 42]);
+    expect(s.n.data).toMatchObject({ hasMore: true, loadingOlder: false });
+    // No page reached the screen alone: only the list before the search (with the realtime
+    // message, however soon that is published) and the list at its end.
+    expect(published.map((ids) => ids[0])).not.toContain(20);
+    expect(published.map((ids) => ids[0])).not.toContain(30);
+    expect(published.at(-1)).toEqual([5, 6, 20, 21, 30, 31, 40, 41, 42]);
+  });
+
+  it('a scroll near the top during the search shares it instead of fetching beside it', async () => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    const scrolled = s.n.loadOlder();
+    await answerPages(s, [page([30], true)]);
+    expect(s.calls).toHaveLength(1);
+    await answerPages(s, [page([5], false)]);
+    await Promise.all([expect(found).resolves.toBe(true), scrolled]);
+    expect(s.ids()).toEqual([5, 30, 40]);
+    expect(s.n.data.hasMore).toBe(false);
+  });
+
+  it('a search asked while a page is loading goes on from that page', async () => {
+    const s = await loaded([40], true);
+    const scrolled = s.n.loadOlder();
+    const found = s.n.ensureMessageLoaded(5);
+    s.next('getMessages').answer.resolve(page([30], true));
+    await scrolled;
+    expect(await answerPages(s, [page([5], true)])).toEqual([{ beforeId: 30 }]);
+    await expect(found).resolves.toBe(true);
+    expect(s.ids()).toEqual([5, 30, 40]);
+  });
+
+  it.each<[string, (MessagesPage | Error)[], number[], boolean]>([
+    ['a failed page keeps the pages before it', [page([30], true), new Error('x')], [30, 40], true],
+    ['a page of known messages stops the search', [page([20], true), page([20, 40], true)], [20, 40], true],
+    ['the start of history without it', [page([30], true), page([1], false)], [1, 30, 40], false],
+  ])('not found: %s', async (_name, pages, ids, hasMore) => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    await answerPages(s, pages);
+    await expect(found).resolves.toBe(false);
+    expect(s.ids()).toEqual(ids);
+    expect(s.n.data).toMatchObject({ hasMore, loadingOlder: false });
+  });
+
+  it('a rebuild during the search keeps the new first page alone', async () => {
+    const s = await loaded([40], true);
+    const found = s.n.ensureMessageLoaded(5);
+    await answerPages(s, [page([30], true)]);
+    const rebuilt = s.n.build();
+    // The first page comes back while the search's next page is still on its way.
+    const [older, first] = [s.next('getMessages'), s.next('getMessages')];
+    expect([older.args, first.args]).toEqual([[CONTACT, { beforeId: 30 }], [CONTACT]]);
+    first.answer.resolve(page([45, 46], true));
+    await rebuilt;
+    older.answer.resolve(page([5], true));
+    await expect(found).resolves.toBe(false);
+    expect(s.ids()).toEqual([45, 46]);
+    expect(s.n.data.loadingOlder).toBe(false);
   });
 });
 
@@ -727,7 +820,7 @@ describe('mark-read at most about once a second', () => {
   beforeEach(() => jest.useFakeTimers({ now: NOW }));
   afterEach(() => jest.useRealTimers());
 
-  type Step = 'in' | 'leave' | 'sign-out' | 'failing' | number;
+  type Step = 'in' | 'leave' | 'sign-out' | 'ended' | 'failing' | number;
   /** `count` inbound messages `gap` ms apart. */
   const burst = (count: number, gap: number): Step[] =>
     Array.from({ length: count }, (_, i) => (i === 0 ? ['in'] : [gap, 'in'])).flat() as Step[];
@@ -742,8 +835,10 @@ describe('mark-read at most about once a second', () => {
     ],
     ['a second message after the interval: at once again', ['in', 1500, 'in', 5000], [0, 1500]],
     ['messages after leaving: none', ['in', 1500, 'leave', 'in', 10, 'in', 5000], [0]],
-    ['leaving while one waits: it is dropped', ['in', 300, 'in', 'leave', 5000], [0]],
+    ['leaving while one waits: it goes as the screen goes', ['in', 300, 'in', 'leave', 5000], [0, 300]],
+    ['leaving with none owed: nothing more', ['in', 300, 'leave', 5000], [0]],
     ['signing out while one waits: it is dropped', ['in', 300, 'in', 'sign-out', 5000], [0]],
+    ['the session ended, then the screen went: dropped', ['in', 300, 'in', 'ended', 'leave', 5000], [0]],
     [
       'the server failing: the next still goes, once',
       ['failing', 'in', 200, 'in', 200, 'in', 5000],
@@ -761,8 +856,11 @@ describe('mark-read at most about once a second', () => {
     for (const step of steps) {
       if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
       else if (step === 'in') s.n.receive(msg(next++));
-      else if (step === 'leave') s.setOpen(null);
-      else if (step === 'sign-out') s.n.dispose();
+      else if (step === 'leave') {
+        s.setOpen(null);
+        s.n.leave();
+      } else if (step === 'sign-out') s.n.dispose();
+      else if (step === 'ended') s.setSignedIn(false);
       else failing = true;
     }
     expect(sentAt).toEqual(expected.map((t) => expect.closeTo(t, -1.5)));

@@ -4,6 +4,7 @@ import { isHttpFailure } from '@/core/api/api-client';
 import { parseTimestamp } from '@/core/format';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
+import { ThrottledCall } from '@/core/state/throttled-call';
 import { Contact } from '@/features/contacts/models';
 import {
   CONTACT_UPDATED,
@@ -17,6 +18,7 @@ import type { RealtimeSubscription, ReverbService } from '@/features/realtime/re
 
 import type { ConversationApi } from './api';
 import { ChatProduct } from '@/features/catalog/chat-product';
+import { MARK_READ_INTERVAL_MS } from '@/features/messages/mark-read';
 import type { MessageType } from '@/features/messages/models';
 import type { QuickReply } from '@/features/settings/models';
 import {
@@ -67,6 +69,8 @@ export type ConversationDeps = {
   readonly now?: () => number;
   /** The signed-in agent's name, as the server signs the agent's messages. */
   readonly agentName?: () => string | null;
+  /** Whether the session still stands (no request goes after sign-out). */
+  readonly signedIn?: () => boolean;
   /** Where a message waits while there is no connection; without one a send fails at once. */
   readonly outbox?: ConversationOutbox;
 };
@@ -85,12 +89,6 @@ export type WaitingData = {
   readonly mediaType?: string;
   readonly type?: MessageType;
 };
-
-/**
- * Mark-read requests go at most about once in this long: the first at once, those asked for
- * meanwhile folded into one at its end.
- */
-export const MARK_READ_INTERVAL_MS = 1000;
 
 const ignore = () => undefined;
 
@@ -182,9 +180,17 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   private readonly _now: () => number;
   /** Bubbles of this conversation's outbox entries, by their temporary ids. */
   private readonly _waitingIds = new Set<number>();
-  // While set, a mark-read went less than an interval ago; `_markAgain`: one was asked since.
-  private _markTimer: ReturnType<typeof setTimeout> | null = null;
-  private _markAgain = false;
+  // The newest mark-read request, settled either way.
+  private _marking: Promise<void> = Promise.resolve();
+  // Only while the conversation is open: once left, `leave` alone sends what is owed.
+  private readonly _marks = new ThrottledCall(
+    () => {
+      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
+      this._marking = this.deps.markAsRead(this.contactId).then(ignore, ignore);
+    },
+    MARK_READ_INTERVAL_MS,
+    () => !this.disposed && this.deps.openContactId() === this.contactId,
+  );
 
   constructor(
     readonly contactId: number,
@@ -196,9 +202,7 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       this._subscription?.cancel();
       this._subscription = null;
       // Left or signed out: nothing more goes to the server.
-      if (this._markTimer !== null) clearTimeout(this._markTimer);
-      this._markTimer = null;
-      this._markAgain = false;
+      this._marks.cancel();
     });
   }
 
@@ -289,10 +293,16 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   loadOlder(): Promise<void> {
     const current = this.data;
     if (!current.hasMore || current.messages.length === 0) return Promise.resolve();
-    if (this._olderFetch) return this._olderFetch;
-    const fetch = this._fetchOlder().finally(() => {
-      if (this._olderFetch === fetch) this._olderFetch = null;
-    });
+    return this._olderFetch ?? this._startOlder(this._fetchOlder());
+  }
+
+  /** Makes `work` the older-history fetch in flight, which `loadOlder` callers share. */
+  private _startOlder(work: Promise<unknown>): Promise<void> {
+    const fetch = work
+      .then(() => undefined)
+      .finally(() => {
+        if (this._olderFetch === fetch) this._olderFetch = null;
+      });
     this._olderFetch = fetch;
     return fetch;
   }
@@ -319,19 +329,64 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
 
   /** Pages older history in until the message is loaded; false when it cannot be. */
   async ensureMessageLoaded(messageId: number): Promise<boolean> {
-    for (;;) {
-      const current = this.data;
-      if (current.messages.some((m) => m.id === messageId)) return true;
-      if (!current.hasMore || current.messages.length === 0 || this.disposed) return false;
-      const firstId = current.messages[0].id;
-      try {
-        await this.loadOlder();
-      } catch {
-        return false;
+    // A page asked for by scrolling lands first; the search goes on from it.
+    while (this._olderFetch) await this._olderFetch.catch(() => undefined);
+    const current = this.data;
+    if (current.messages.some((m) => m.id === messageId)) return true;
+    if (!current.hasMore || current.messages.length === 0 || this.disposed) return false;
+    const search = this._searchOlder(messageId);
+    void this._startOlder(search);
+    return search;
+  }
+
+  /**
+   * Fetches older pages one after another until one holds the message, the history ends,
+   * a page brings nothing new or a fetch fails; they are published together at the end,
+   * so the screen draws the list once instead of once per page. Never throws; what was
+   * fetched before a failure is kept.
+   */
+  private async _searchOlder(messageId: number): Promise<boolean> {
+    const generation = this._buildGeneration;
+    const anchorId = this.data.messages[0].id;
+    const seen = new Set(this.data.messages.map((m) => m.id));
+    // Newest page first; each page oldest first.
+    const pages: Message[][] = [];
+    let hasMore = true;
+    let found = false;
+    this._change((d) => ConversationData.copyWith(d, { loadingOlder: true }));
+    try {
+      let beforeId = anchorId;
+      while (hasMore && !found && !this.disposed && generation === this._buildGeneration) {
+        const page = await this.deps.api.getMessages(this.contactId, { beforeId });
+        const fresh = page.data.filter((m) => !seen.has(m.id));
+        hasMore = page.hasMore;
+        if (fresh.length === 0) break;
+        for (const m of fresh) {
+          seen.add(m.id);
+          if (m.id === messageId) found = true;
+        }
+        pages.push(fresh);
+        beforeId = fresh[0].id;
       }
-      const after = this.data;
-      if (after.messages.length > 0 && after.messages[0].id === firstId && after.hasMore) return false;
+    } catch {
+      // Shown as not found; the pages before the failure stay.
     }
+    this._change((d) => {
+      // A rebuild or a catch-up that replaced the list meanwhile: these pages no longer
+      // join what is shown.
+      if (generation !== this._buildGeneration || d.messages.length === 0 || d.messages[0].id !== anchorId)
+        return ConversationData.copyWith(d, { loadingOlder: false });
+      const present = new Set(d.messages.map((m) => m.id));
+      const older: Message[] = [];
+      for (let p = pages.length - 1; p >= 0; p--)
+        for (const m of pages[p]) if (!present.has(m.id)) older.push(m);
+      return ConversationData.copyWith(d, {
+        messages: older.length > 0 ? older.concat(d.messages) : d.messages,
+        hasMore: pages.length > 0 ? hasMore : d.hasMore,
+        loadingOlder: false,
+      });
+    });
+    return found && this.data.messages.some((m) => m.id === messageId);
   }
 
   /**
@@ -689,8 +744,8 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
   /**
    * Zeroes the contact's unread count at once and tells the server; never fails. The server
    * hears at most about once a second: a call within a second of the last request is sent
-   * when that second ends, folded with any others, unless the conversation was left or the
-   * session ended meanwhile.
+   * when that second ends, folded with any others, or when the screen goes (`leave`); none
+   * after the session ended.
    */
   markRead(): Promise<void> {
     try {
@@ -701,29 +756,17 @@ export class ConversationNotifier extends Holder<AsyncValue<ConversationData>> {
       // The count is only shown; the request below still goes.
     }
     if (this.disposed) return Promise.resolve();
-    if (this._markTimer !== null) {
-      this._markAgain = true;
-      return Promise.resolve();
-    }
-    return this._sendMarkRead();
+    const before = this._marking;
+    this._marks.call();
+    return this._marking === before ? Promise.resolve() : this._marking;
   }
 
-  private _sendMarkRead(): Promise<void> {
-    this._markTimer = setTimeout(() => this._markIntervalEnded(), MARK_READ_INTERVAL_MS);
-    try {
-      // The count stays at 0 locally whatever the answer; the next list refresh brings the server's.
-      return this.deps.markAsRead(this.contactId).then(ignore, ignore);
-    } catch {
-      return Promise.resolve();
-    }
-  }
-
-  private _markIntervalEnded(): void {
-    this._markTimer = null;
-    if (!this._markAgain) return;
-    this._markAgain = false;
-    if (this.disposed || this.deps.openContactId() !== this.contactId) return;
-    void this._sendMarkRead();
+  /**
+   * The screen went away. A read still owed (messages the agent saw in the last second)
+   * goes now, or the server would count them unread; none once the session has ended.
+   */
+  leave(): void {
+    if (this.deps.signedIn?.() !== false) this._marks.flush();
   }
 
   /** Strictly increasing millisecond timestamps. */

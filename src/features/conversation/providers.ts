@@ -43,6 +43,7 @@ export const conversationProvider = sessionProvider('conversation', (c) =>
     markAsRead: (id) => c.get(contactsApiProvider).markAsRead(id),
     openContactId: () => c.get(openContactIdProvider).value,
     agentName: () => c.get(currentUserProvider).value?.name ?? null,
+    signedIn: () => c.get(currentUserProvider).value != null,
     outbox: c.get(outboxProvider),
   })),
 );

@@ -651,4 +651,33 @@ describe('InternalThreadNotifier', () => {
     expect(t.api.markRead).toHaveBeenCalledWith(12);
     expect(t.unread.refresh).toHaveBeenCalledTimes(1);
   });
+
+  describe('marks read at most about once a second', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, (t: ReturnType<typeof setup>) => void, number]>([
+      ['a burst: at once, then once when the second ends', () => undefined, 2],
+      ['left while one is owed: it goes as the thread goes', (t) => t.holder.dispose(), 2],
+      [
+        'signed out while one is owed: dropped',
+        (t) => {
+          t.signOut();
+          t.holder.dispose();
+        },
+        1,
+      ],
+    ])('%s', async (_name, then, requests) => {
+      const t = setup();
+      await t.holder.build();
+      for (let i = 0; i < 20; i++) void t.holder.markRead();
+      // Every call zeroes the row; the server hears once so far.
+      expect(t.conversations.markConversationRead).toHaveBeenCalledTimes(20);
+      expect(t.api.markRead).toHaveBeenCalledTimes(1);
+      then(t);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(t.api.markRead).toHaveBeenCalledTimes(requests);
+      expect(t.unread.refresh).toHaveBeenCalledTimes(requests);
+    });
+  });
 });

@@ -1,6 +1,8 @@
 import { AsyncHolder } from '@/core/state/async-holder';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
+import { ThrottledCall } from '@/core/state/throttled-call';
+import { MARK_READ_INTERVAL_MS } from '@/features/messages/mark-read';
 import { mergeNewestPage, type NewestPageRules } from '@/features/messages/merge-page';
 import { applyOwnReaction, type InternalReactions } from '@/features/messages/models';
 import { internalOutboxKey, sendFailure, type OutboxEntry, type OutboxStore } from '@/features/outbox/outbox';
@@ -206,6 +208,11 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   private _buildGeneration = 0;
   private _lastTemporaryId = 0;
   private readonly _now: () => number;
+  // The newest mark-read with its total refresh, settled either way.
+  private _marking: Promise<void> = Promise.resolve();
+  private readonly _marks = new ThrottledCall(() => {
+    this._marking = this._sendRead();
+  }, MARK_READ_INTERVAL_MS);
 
   constructor(
     readonly userId: number,
@@ -213,6 +220,11 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
   ) {
     super(AsyncValue.loading());
     this._now = deps.now ?? Date.now;
+    this.onDispose(() => {
+      // The thread was left: a read still owed for what the agent saw goes now; none after sign-out.
+      if (this.deps.userId() !== null) this._marks.flush();
+      this._marks.cancel();
+    });
   }
 
   /** The value operations work on: the data shown, or the empty value while none is. */
@@ -575,9 +587,24 @@ export class InternalThreadNotifier extends Holder<AsyncValue<InternalThreadData
     }
   }
 
-  /** Marks the thread read here and on the server; the total then comes from the server. */
-  async markRead(): Promise<void> {
-    this.deps.conversations().markConversationRead(this.userId);
+  /**
+   * Marks the thread read here at once and on the server at most about once a second (the
+   * calls within a second of a request as one at its end); the total then comes from the
+   * server. Never fails.
+   */
+  markRead(): Promise<void> {
+    try {
+      this.deps.conversations().markConversationRead(this.userId);
+    } catch {
+      // Only the row's count; the server still hears.
+    }
+    if (this.disposed) return Promise.resolve();
+    const before = this._marking;
+    this._marks.call();
+    return this._marking === before ? Promise.resolve() : this._marking;
+  }
+
+  private async _sendRead(): Promise<void> {
     try {
       await this.deps.api.markRead(this.userId);
     } catch {

@@ -11,6 +11,9 @@ import { currentUserProvider } from '@/features/auth/providers';
 import { DraftStore } from '@/features/drafts/drafts';
 import { draftStoreProvider } from '@/features/drafts/providers';
 
+import { OutboxStore } from '@/features/outbox/outbox';
+import { outboxProvider } from '@/features/outbox/providers';
+
 import { memoryStorage } from '../../../test/memory-storage';
 
 import { previewText } from './internal-list-screen';
@@ -28,6 +31,7 @@ import {
   internalThreadProvider,
   openInternalUserIdProvider,
 } from './providers';
+import { threadOutboxSender } from './outbox-sender';
 import { forwardedTarget } from './widgets/internal-bubble';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -173,7 +177,13 @@ describe('what the screens show', () => {
 describe('InternalThreadScreen', () => {
   const laura: AuthUser = { id: 1, name: 'Laura', email: 'l@t', isAdmin: true, accountId: 1 };
 
-  function setup(options: { list?: InternalConversation[] | 'loading'; page?: InternalMessage[] } = {}) {
+  function setup(
+    options: {
+      list?: InternalConversation[] | 'loading';
+      page?: InternalMessage[];
+      outbox?: OutboxStore;
+    } = {},
+  ) {
     const api = {
       getMessages: jest.fn(async (): Promise<InternalMessagesPage> => ({
         data: options.page ?? [msg(1)],
@@ -211,8 +221,10 @@ describe('InternalThreadScreen', () => {
           conversations: () => list,
           unread: () => unread,
           userId: () => 1,
+          outbox: options.outbox,
         })),
       ),
+      ...(options.outbox ? [overrideFactory(outboxProvider, () => options.outbox!)] : []),
     ]);
     const ui = (screens: { userId: number; name: string | null }[]) => (
       <PaperProvider theme={buildTheme('light')}>
@@ -295,6 +307,55 @@ describe('InternalThreadScreen', () => {
     await frame();
     expect(screen.getByTestId('internal-composer-input').props.value).toBe('');
     expect(screen.queryByTestId('note-bar')).toBeNull();
+  });
+
+  it('a message sent offline shows "Esperando conexión", can be cancelled, and the next goes once online', async () => {
+    const online = new Set<() => void>();
+    let offline = true;
+    const outbox = new OutboxStore({
+      storage: memoryStorage(),
+      userId: 1,
+      currentUserId: () => 1,
+      network: {
+        knownOffline: () => offline,
+        onOnline: (l) => (online.add(l), () => online.delete(l)),
+      },
+    });
+    const t = setup({ outbox });
+    outbox.setSender(
+      'internal',
+      threadOutboxSender({
+        api: t.api,
+        thread: (id) => t.container.get(internalThreadProvider).peek(id),
+        sentPreview: () => undefined,
+      }),
+    );
+    render(t.ui([{ userId: 2, name: 'Carlos' }]));
+    await frame();
+    for (const text of ['Mejor no', 'Sin señal']) {
+      fireEvent.changeText(screen.getByTestId('internal-composer-input'), text);
+      await act(async () => fireEvent.press(screen.getByTestId('internal-composer-send')));
+    }
+    await frame();
+    expect(screen.getAllByText('Esperando conexión')).toHaveLength(2);
+
+    fireEvent(screen.getAllByTestId('internal-bubble')[1], 'longPress');
+    await frame();
+    await act(async () => fireEvent.press(screen.getByText('Cancelar envío')));
+    await frame();
+    expect(screen.queryByText('Mejor no')).toBeNull();
+    expect(screen.getAllByText('Esperando conexión')).toHaveLength(1);
+
+    offline = false;
+    await act(async () => {
+      for (const l of [...online]) l();
+      await outbox.flush();
+    });
+    await frame();
+    expect(screen.queryByText('Esperando conexión')).toBeNull();
+    expect(t.api.sendMessage.mock.calls).toEqual([[2, 'Sin señal']]);
+    expect(screen.getAllByText('Sin señal')).toHaveLength(1);
+    outbox.dispose();
   });
 
   it('posts the text as a note for the chosen message and clears the choice', async () => {
