@@ -89,6 +89,10 @@ function fakeRealtime() {
 
 const flush = () => new Promise((r) => setImmediate(r));
 
+// Disposed after each test: a mark-read interval left running would hold the worker open.
+const created: ConversationNotifier[] = [];
+afterEach(() => created.splice(0).forEach((n) => n.dispose()));
+
 function setup(options: { openContactId?: number | null; now?: () => number } = {}) {
   const { api, calls, next } = fakeApi();
   const rt = fakeRealtime();
@@ -112,6 +116,7 @@ function setup(options: { openContactId?: number | null; now?: () => number } = 
     signedIn: () => signedIn,
   };
   const n = new ConversationNotifier(CONTACT, deps);
+  created.push(n);
   return {
     n,
     api,

@@ -303,6 +303,10 @@ describe('InternalConversationsNotifier against answers in flight', () => {
 });
 
 describe('InternalThreadNotifier', () => {
+  // Disposed after each test: a mark-read interval left running would hold the worker open.
+  const created: InternalThreadNotifier[] = [];
+  afterEach(() => created.splice(0).forEach((n) => n.dispose()));
+
   const page = (data: InternalMessage[], hasMore = false): InternalMessagesPage => ({ data, hasMore });
 
   const setup = (first: InternalMessagesPage | Error = page([msg(1), msg(2)], true)) => {
@@ -328,6 +332,7 @@ describe('InternalThreadNotifier', () => {
       userId: () => userId,
       now: () => clock,
     });
+    created.push(holder);
     return {
       api,
       conversations,
