@@ -3,8 +3,8 @@
 //     150 back, wheel and keyboard direction, paging at the oldest end), beside 5,000 plain
 //     rows, the baseline;
 //  2. the exported app against the stand-in server, a conversation of 5,000 messages: the
-//     time from the tap in the inbox until the newest messages are visible (as a ratio to
-//     the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
+//     time from the tap in the inbox until the newest messages are visible, timed in the
+//     page as the plain rows are (as a ratio to the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
 //     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
 //     (every page loaded: bubbles mounted, heap);
 //  3. the baseline of that last jump: the same older pages fetched one after another in a
@@ -146,18 +146,27 @@ async function measureApp(browser, url, marks) {
   await page.waitForTimeout(500);
   const heapBefore = await heapMb(page);
 
-  // Tap to the newest bubble on screen.
+  // Tap to the newest bubble on screen, timed in the page as the plain rows are: from the
+  // pointer going down on the row to the first frame that lays the bubble out in view.
+  // The round trip of the driver's click is printed beside it.
+  await page.evaluate((id) => {
+    const marks = {};
+    globalThis.__openMarks = marks;
+    addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
+    const frame = () => {
+      const el = marks.down === undefined ? null : document.querySelector(`[data-testid="message-${id}"]`);
+      const r = el?.getBoundingClientRect();
+      if (r && r.height > 0 && r.bottom > 0 && r.top < innerHeight) marks.visible = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, marks.to150);
   const t0 = Date.now();
   await row.click();
   const newest = page.getByTestId(`message-${marks.to150}`);
-  await newest.waitFor({ timeout: 60_000 });
-  await page.waitForFunction((id) => {
-    const el = document.querySelector(`[data-testid="message-${id}"]`);
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    return r.bottom > 0 && r.top < innerHeight;
-  }, marks.to150);
-  const openMs = Date.now() - t0;
+  await page.waitForFunction(() => globalThis.__openMarks.visible !== undefined, null, { timeout: 60_000 });
+  const driverMs = Date.now() - t0;
+  const openMs = await page.evaluate(() => globalThis.__openMarks.visible - globalThis.__openMarks.down);
   await page.waitForTimeout(500);
   const atOpen = (await mountedBubbles(page)).length;
   const heapOpen = await heapMb(page);
@@ -186,6 +195,7 @@ async function measureApp(browser, url, marks) {
   await page.context().close();
   return {
     openMs,
+    driverMs,
     atOpen,
     heapBefore,
     heapOpen,
@@ -225,7 +235,7 @@ export async function run({ quick = false } = {}) {
     const openRatio = m.openMs / plainMs;
     const allRatio = m.allMs / alone.ms;
     console.log(
-      `   tap in the inbox -> newest visible: ${m.openMs} ms (${openRatio.toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms; goal <= 0.15x: ${verdict(openRatio <= 0.15)})`,
+      `   tap in the inbox -> newest visible: ${m.openMs.toFixed(0)} ms (${openRatio.toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms; goal <= 0.15x: ${verdict(openRatio <= 0.15)}); the driver's click until then: ${m.driverMs} ms`,
     );
     console.log(
       `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,

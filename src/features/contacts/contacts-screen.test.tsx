@@ -17,6 +17,7 @@ import { memoryStorage } from '../../../test/memory-storage';
 
 import { ContactsScreen } from './contacts-screen';
 import { ContactListParams } from './filter';
+import { conversationPreloadProvider, type ConversationPreload } from './open-contact';
 import type { AssignedUser, Contact, ContactCounts, Pagination, Tag } from './models';
 import { contactsApiProvider, contactsCacheProvider, selectedTagIdsProvider } from './providers';
 import { contact, messageSent, page } from './testing';
@@ -60,10 +61,11 @@ function fakeApi(lists: Partial<Record<string, Contact[]>> = {}): Api {
   };
 }
 
-function renderScreen(api: Api = fakeApi(), user: AuthUser | null = laura) {
+function renderScreen(api: Api = fakeApi(), user: AuthUser | null = laura, preload?: ConversationPreload) {
   const container = new Container([
     [contactsApiProvider as Provider<unknown>, api],
     [currentUserProvider as Provider<unknown>, new ValueHolder(user)],
+    ...(preload ? [overrideFactory(conversationPreloadProvider, () => preload)] : []),
   ]);
   render(
     <ContainerProvider container={container}>
@@ -473,5 +475,33 @@ describe('the contact menu', () => {
     await settle();
     expect(screen.queryByTestId('keep-dialog')).toBeNull();
     expect(api.keep).toHaveBeenCalledWith(4);
+  });
+});
+
+describe('warming the conversations about to be opened', () => {
+  const spyPreload = (log: string[]) => ({
+    opening: jest.fn((id: number) => log.push(`opening ${id}`)),
+    likely: jest.fn((ids: readonly number[]) => log.push(`likely ${ids.join(',')}`)),
+  });
+
+  it('tells the top rows of the tab shown once, and the pressed row before navigating', async () => {
+    const log: string[] = [];
+    mockPush.mockImplementation((path: string) => log.push(`push ${path}`));
+    const preload = spyPreload(log);
+    const rows = [1, 2, 3, 4, 5, 6].map((id) => contact(id));
+    const { cache } = renderScreen(fakeApi({ mine: rows, bot: [contact(8), contact(9)] }), laura, preload);
+    await waitFor(() => expect(preload.likely).toHaveBeenCalledTimes(1));
+    expect(log).toEqual(['likely 1,2,3,4']);
+    // A change of the rows warms nothing again; the next tab shown warms its own (a warming
+    // the change had started would come before).
+    act(() => cache.applyMessageSent(messageSent({ id: 6 }, { body: 'Hola' })));
+    await settle();
+    fireEvent.press(screen.getByTestId('contacts-tab-bot'));
+    await waitFor(() => expect(preload.likely).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByTestId('contacts-tab-mine'));
+    fireEvent(tabList('mine').getByTestId('contact-row-3'), 'pressIn');
+    fireEvent.press(tabList('mine').getByTestId('contact-row-3'));
+    expect(log).toEqual(['likely 1,2,3,4', 'likely 8,9', 'opening 3', 'opening 3', 'push /chat/3']);
+    mockPush.mockReset();
   });
 });

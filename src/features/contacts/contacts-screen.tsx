@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Appbar, Badge, Text, TextInput } from 'react-native-paper';
 
+import { whenIdle } from '@/core/idle';
 import { AsyncValue } from '@/core/state/async-value';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
@@ -23,6 +24,7 @@ import { currentUserProvider } from '@/features/auth/providers';
 
 import { contactActionsProvider } from './actions';
 import { useInboxShortcuts } from './inbox-shortcuts';
+import { conversationPreloadProvider } from './open-contact';
 import {
   AssigneeAssigned,
   AssigneeScope,
@@ -68,6 +70,8 @@ export const LOAD_MORE_EXTENT = 300;
 
 type RowHandlers = {
   onOpen: (c: Contact) => void;
+  /** A row's press begins: its conversation's first page is asked for. */
+  onPressIn: (c: Contact) => void;
   onMenu: (c: Contact) => void;
   /** The contact whose conversation shows beside the list (wide windows), or null. */
   selectedId: number | null;
@@ -147,18 +151,22 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
     searchQuery.set('');
   };
 
+  const preload = useProvider(conversationPreloadProvider);
   const openConversation = useCallback(
     (contact: Contact) => {
       cache.indexContacts([contact]);
+      // Before navigating: the request then goes out while the screen draws.
+      preload.opening(contact.id);
       if (onOpenContact) onOpenContact(contact.id);
       else router.push(`/chat/${contact.id}`);
     },
-    [cache, router, onOpenContact],
+    [cache, router, onOpenContact, preload],
   );
+  const onPressIn = useCallback((contact: Contact) => preload.opening(contact.id), [preload]);
   const showContactMenu = useCallback((contact: Contact) => setMenuContact(contact), []);
   const handlers = useMemo<RowHandlers>(
-    () => ({ onOpen: openConversation, onMenu: showContactMenu, selectedId: selectedContactId }),
-    [openConversation, showContactMenu, selectedContactId],
+    () => ({ onOpen: openConversation, onPressIn, onMenu: showContactMenu, selectedId: selectedContactId }),
+    [openConversation, onPressIn, showContactMenu, selectedContactId],
   );
   const onActionFailed = useCallback(() => {
     if (mounted.current) showAppSnackBar(ACTION_FAILED, true);
@@ -277,7 +285,7 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
               testID={`contact-list-${tab.filter}`}
             >
               {visited[i] ? (
-                <ContactListView filter={tab.filter} isAdmin={isAdmin} handlers={handlers} />
+                <ContactListView filter={tab.filter} active={shown} isAdmin={isAdmin} handlers={handlers} />
               ) : null}
             </View>
           );
@@ -356,16 +364,20 @@ function TabBar({
 /** One tab: its list from the cache, paged near the end, refreshed by pulling. */
 const ContactListView = memo(function ContactListView({
   filter,
+  active,
   isAdmin,
   handlers,
 }: {
   filter: ContactFilter;
+  /** The tab on screen. */
+  active: boolean;
   isAdmin: boolean;
   handlers: RowHandlers;
 }) {
   const params = useParamsFor(filter);
   const cache = useProvider(contactsCacheProvider);
   const list = useContactList(params);
+  useLikelyOpened(active ? list.contacts : null);
   const [pulling, setPulling] = useState(false);
   const needsFirst = list.currentPage < 1 && !list.loading && list.error === null;
 
@@ -401,18 +413,19 @@ const ContactListView = memo(function ContactListView({
   );
   const lastOffset = useRef(0);
 
-  const { onOpen, onMenu, selectedId } = handlers;
+  const { onOpen, onPressIn, onMenu, selectedId } = handlers;
   const renderItem = useCallback(
     ({ item }: { item: Contact }) => (
       <ContactRow
         contact={item}
         isAdmin={isAdmin}
         onPress={onOpen}
+        onPressIn={onPressIn}
         onLongPress={onMenu}
         selected={item.id === selectedId}
       />
     ),
-    [isAdmin, onOpen, onMenu, selectedId],
+    [isAdmin, onOpen, onPressIn, onMenu, selectedId],
   );
 
   if (list.currentPage < 1 && (list.loading || needsFirst)) return <CenteredLoader />;
@@ -466,6 +479,29 @@ const ContactListView = memo(function ContactListView({
 });
 
 const keyOf = (c: Contact) => String(c.id);
+
+/** Rows at the top of a list, whose conversations are warmed while idle. */
+const LIKELY_ROWS = 4;
+
+/**
+ * Once the tab shows rows (not on every change of them), tells which conversations are
+ * likely opened next, while idle.
+ */
+function useLikelyOpened(contacts: readonly Contact[] | null) {
+  const preload = useProvider(conversationPreloadProvider);
+  const rows = useRef(contacts);
+  useEffect(() => {
+    rows.current = contacts;
+  });
+  const hasRows = contacts !== null && contacts.length > 0;
+  useEffect(() => {
+    if (!hasRows) return;
+    return whenIdle(() => {
+      const top = rows.current?.slice(0, LIKELY_ROWS).map((c) => c.id) ?? [];
+      if (top.length > 0) preload.likely(top);
+    });
+  }, [hasRows, preload]);
+}
 
 const sameRows = (a: readonly Contact[] | null, b: readonly Contact[] | null) =>
   a === b || (a !== null && b !== null && a.length === b.length && a.every((c, i) => c === b[i]));
@@ -523,6 +559,7 @@ function SearchResultsFor({
           contact={item}
           isAdmin={isAdmin}
           onPress={handlers.onOpen}
+          onPressIn={handlers.onPressIn}
           onLongPress={handlers.onMenu}
           selected={item.id === handlers.selectedId}
         />

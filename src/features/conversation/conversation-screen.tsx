@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-paper';
 
+import { useAfterFirstPaint } from '@/core/after-first-paint';
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import { maskPhone, visibleName } from '@/core/format';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
@@ -96,6 +97,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   const [replyTarget, setReplyTarget] = useDraftReply(conversationDraftKey(contactId), Message.fromStored);
   const [taking, setTaking] = useState(false);
   const mounted = useRef(true);
+  const painted = useAfterFirstPaint();
   const list = useRef<MessageListHandle>(null);
   const ctx = useMemo<SheetContext>(() => ({ container, isMounted: () => mounted.current }), [container]);
 
@@ -107,8 +109,10 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   }, []);
 
   const data = AsyncValue.valueOrPrevious(value);
-  // Open from its first frame until it goes away; marked read once its messages are shown.
-  useOpenMarker(openContact, contactId, value.status === 'data', () => {
+  // Open from its first frame until it goes away; marked read once its messages are shown:
+  // after the frame that paints them, so the count's change (this screen and the inbox
+  // drawn again) does not hold that frame back.
+  useOpenMarker(openContact, contactId, value.status === 'data' && painted, () => {
     void notifier.markRead();
   });
   useEffect(() => () => notifier.leave(), [notifier]);
@@ -292,10 +296,15 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
           />
         ) : null}
       </KeyboardAvoidingView>
-      <HeaderMenu contactId={contactId} ctx={ctx} />
-      <MediaViewerHost />
-      <OverlayHost />
-      <KeepDialogHost />
+      {/* Hidden until asked for: drawn once the messages are on screen. */}
+      {painted ? (
+        <>
+          <HeaderMenu contactId={contactId} ctx={ctx} />
+          <MediaViewerHost />
+          <OverlayHost />
+          <KeepDialogHost />
+        </>
+      ) : null}
     </View>
   );
 }

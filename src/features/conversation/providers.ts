@@ -14,6 +14,7 @@ import { reverbServiceProvider } from '@/features/realtime/reverb-service';
 import { ConversationApi } from './api';
 import { ConversationNotifier, type ConversationDeps } from './notifier';
 import type { ConversationData } from './reconcile';
+import { ConversationWarmer } from './warm-conversations';
 
 /** A family of conversation holders keyed by contact id; each builds as it is created. */
 export function createConversationFamily(
@@ -61,3 +62,9 @@ export function useConversation(contactId: number): {
   const notifier = useConversationNotifier(contactId);
   return { value: useHolder(notifier), notifier };
 }
+
+/** Conversations about to be opened or likely opened next, kept for their screen a while. */
+export const conversationWarmerProvider = sessionProvider(
+  'conversationWarmer',
+  (c) => new ConversationWarmer(c.get(conversationProvider)),
+);

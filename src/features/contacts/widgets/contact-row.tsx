@@ -34,6 +34,8 @@ export type ContactRowProps = {
   readonly isAdmin: boolean;
   readonly onPress: (contact: Contact) => void;
   readonly onLongPress: (contact: Contact) => void;
+  /** The press begins: what opening needs can start before the press ends. */
+  readonly onPressIn?: (contact: Contact) => void;
   /** Its conversation is open beside the list. */
   readonly selected?: boolean;
 };
@@ -67,6 +69,7 @@ export const ContactRow = memo(function ContactRow({
   isAdmin,
   onPress,
   onLongPress,
+  onPressIn,
   selected = false,
 }: ContactRowProps) {
   const theme = useAppTheme();
@@ -92,6 +95,7 @@ export const ContactRow = memo(function ContactRow({
   return (
     <Pressable
       onPress={() => onPress(contact)}
+      onPressIn={onPressIn ? () => onPressIn(contact) : undefined}
       onLongPress={() => onLongPress(contact)}
       {...contextMenu(() => onLongPress(contact))}
       accessibilityRole="button"

@@ -1,0 +1,23 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * False for a screen's first frame, true once that frame has been painted: what is not
+ * needed to see the screen (hidden dialogs, menus, viewers) mounts then, off the path of
+ * the first paint.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The frame's callback runs before it paints; the timeout after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
