@@ -14,6 +14,7 @@ import {
   signIn,
   watchForSelector,
   sawSelector,
+  realtimeSubscribed,
 } from './helpers';
 
 // The development build (`npm start`) shows React's warnings as a red toast over the tab
@@ -154,8 +155,12 @@ describe('the development build', () => {
       '/manifest.json',
     );
     expect((await (await fetch(`${devUrl}/manifest.json`)).json()).name).toBe('Teko Chat');
+    // The dev server builds the realtime code on demand: a message before the channel
+    // listens would never reach the page.
+    const listening = realtimeSubscribed(page, 'private-account.1.chat', 120_000);
     await signIn(page, LAURA);
     await page.getByTestId('contact-list-mine').first().waitFor();
+    await listening;
     const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;
     const [customer] = (await get('/api/v1/chat/contacts?filter=mine', token)).data;
 
