@@ -1,0 +1,16 @@
+// In the browser the app's modules run in a few tasks rather than one long block, so the
+// page keeps painting and answering input while it starts (a phone spends most of a second
+// on them). Each require runs a large part of the app and what it imports (never a package's
+// index: the build imports react-native-web and Paper module by module); the router's entry
+// last renders the app. No push reaches a browser, so there is no background task to define.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { runInTasks } from '@/core/yield-to-browser';
+
+void runInTasks([
+  () => require('@expo/metro-runtime'),
+  () => require('react-dom/client'),
+  () => require('expo-router/build/ExpoRoot'),
+  () => require('./app-root'),
+  () => require('@/features/auth/login-screen'),
+  () => require('expo-router/entry'),
+]);
