@@ -34,8 +34,12 @@ export async function run({ quick = false }: { quick?: boolean } = {}): Promise<
   const batches = quick ? 5 : 9;
   let ok = true;
   console.log('\nConversation benchmark (Node): reconciliation per call, and WhatsApp spans');
-  console.log(`   ratio = cost of one call / copying the list once (target within ${TARGET}x);`);
-  console.log('   "read" = the same against one pass that only reads each message\'s id');
+  // The floor is the least any immutable update must do: find its place (one read of every id)
+  // and hand out a new list (one copy). A bare copy alone is a memcpy no update can approach.
+  console.log(
+    `   ratio = cost of one call / its floor: one read of every id + one copy (target within ${TARGET}x);`,
+  );
+  console.log('   "copy" and "read" = the same against each half of the floor alone');
   const perMessage: Record<string, number[]> = {};
   for (const n of SIZES) {
     const list: Message[] = [];
@@ -77,12 +81,12 @@ export async function run({ quick = false }: { quick?: boolean } = {}): Promise<
     );
     for (const [name, fn] of cases) {
       const t = measure(fn, minBatchMs, batches);
-      const ratio = t / copy;
+      const ratio = t / (copy + read);
       const pass = ratio <= TARGET;
       ok &&= pass;
       (perMessage[name] ??= []).push(t / n);
       console.log(
-        `     ${name.padEnd(44)} ${fmt(t).padStart(10)}  ${ratio.toFixed(2)}x copy  ${(t / read).toFixed(2)}x read  ${(t / n).toFixed(1)} ns/message${pass ? '' : '  above target'}`,
+        `     ${name.padEnd(44)} ${fmt(t).padStart(10)}  ${ratio.toFixed(2)}x floor  ${(t / copy).toFixed(2)}x copy  ${(t / read).toFixed(2)}x read  ${(t / n).toFixed(1)} ns/message${pass ? '' : '  above target'}`,
       );
     }
   }

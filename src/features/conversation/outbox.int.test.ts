@@ -1,6 +1,5 @@
 // The outbox of a customer conversation against real servers on loopback: the stand-in
 // server for sends that wait and go later, a tiny server for the answers that never come.
-import { createServer } from 'node:net';
 
 import { createHttpClient } from '@/core/api/api-client';
 import { uploadFilePart } from '@/core/platform/upload-file.web';
@@ -10,7 +9,8 @@ import type { RealtimeSubscription } from '@/features/realtime/reverb-service';
 import { QuickRepliesApi } from '@/features/settings/quick-replies-api';
 
 import { startHarness, waitFor, type Harness } from '../../../test/harness';
-import { json, loopbackServer } from '../../../test/loopback';
+import { deadPort, json, loopbackServer } from '../../../test/loopback';
+import { fakeNetwork } from '../../../test/fake-network';
 import { memoryStorage } from '../../../test/memory-storage';
 
 import { ConversationApi } from './api';
@@ -24,33 +24,6 @@ jest.setTimeout(20_000);
 const ACCOUNT = 1;
 // Valentina: WhatsApp, window open, a long history.
 const CONTACT = 1;
-
-/** A port nothing listens on: a request to it is refused before it reaches anything. */
-async function deadPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
-function fakeNetwork(offline: boolean) {
-  const listeners = new Set<() => void>();
-  return {
-    offline,
-    knownOffline() {
-      return this.offline;
-    },
-    onOnline(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    goOnline() {
-      this.offline = false;
-      for (const l of [...listeners]) l();
-    },
-  };
-}
 
 type Net = ReturnType<typeof fakeNetwork>;
 

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '@/core/platform/secure-storage-types';
 import { Holder } from '@/core/state/holder';
+import { UserSlot } from '@/core/state/user-slot';
 
 /** What the agent left typed in one conversation: the text and the message being answered. */
 export type Draft = {
@@ -76,14 +77,13 @@ export type DraftsState = { readonly loaded: boolean; readonly drafts: ReadonlyM
 export class DraftStore extends Holder<DraftsState> {
   private _latest: Map<string, Draft> = new Map();
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _writes: Promise<void> = Promise.resolve();
   private _touched = new Set<string>();
-  /** The session ended: nothing more is written. */
-  private _ended = false;
+  private readonly _slot: UserSlot;
   private readonly _ready: Promise<void>;
 
-  constructor(private readonly deps: DraftStoreDeps) {
+  constructor(deps: DraftStoreDeps) {
     super({ loaded: deps.userId === null, drafts: new Map() });
+    this._slot = new UserSlot(deps.storage, DRAFTS_KEY_PREFIX, deps.userId, deps.currentUserId);
     this._ready = this._load();
     // Typing not yet stored is stored before the app may be closed.
     if (deps.onLeave) this.onDispose(deps.onLeave(() => void this.flush()));
@@ -94,16 +94,11 @@ export class DraftStore extends Holder<DraftsState> {
     return this._ready;
   }
 
-  private get _storageKey(): string | null {
-    return this.deps.userId === null ? null : `${DRAFTS_KEY_PREFIX}${this.deps.userId}`;
-  }
-
   private async _load(): Promise<void> {
-    const key = this._storageKey;
-    if (key === null) return;
+    if (!this._slot.stored) return;
     let stored: ReadonlyMap<string, Draft> = new Map();
     try {
-      stored = Draft.mapFromStored(await this.deps.storage.read(key));
+      stored = Draft.mapFromStored(await this._slot.read());
     } catch {
       // Unreadable storage: start without stored drafts.
     }
@@ -161,47 +156,25 @@ export class DraftStore extends Holder<DraftsState> {
       clearTimeout(this._timer);
       this._timer = null;
     }
-    if (this.disposed) return this._writes;
+    if (this.disposed) return this._slot.settled();
     const snapshot = new Map(this._latest);
     this.set({ loaded: this.value.loaded, drafts: snapshot });
-    const key = this._storageKey;
-    if (key === null) return this._writes;
-    const json = JSON.stringify(Object.fromEntries(snapshot));
-    this._writes = this._writes.then(async () => {
-      if (this._ended) return;
-      try {
-        if (snapshot.size === 0) await this.deps.storage.remove(key);
-        else await this.deps.storage.write(key, json);
-      } catch {
-        // Ignored: the drafts stay in memory for this run.
-      }
-    });
-    return this._writes;
+    return this._slot.write(snapshot.size === 0 ? null : JSON.stringify(Object.fromEntries(snapshot)));
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    const key = this._storageKey;
-    const signedOut = key !== null && this.deps.currentUserId() !== this.deps.userId;
-    if (key !== null && !signedOut) void this.flush();
+    const signedOut = this._slot.signedOut();
+    if (this._slot.stored && !signedOut) void this.flush();
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     super.dispose();
-    if (signedOut) {
-      // Nothing the former user typed stays on the device.
-      this._ended = true;
-      this._writes = this._writes.then(async () => {
-        try {
-          await this.deps.storage.remove(key);
-        } catch {
-          // Nothing more to do: the next sign-in of this user reads it back.
-        }
-      });
-    }
+    // Nothing the former user typed stays on the device.
+    if (signedOut) this._slot.end();
   }
 
   /** Resolves when every write (or the removal at sign-out) has been tried. */
   settled(): Promise<void> {
-    return this._writes;
+    return this._slot.settled();
   }
 }

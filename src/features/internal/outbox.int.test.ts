@@ -1,12 +1,12 @@
 // The outbox of an internal thread against the stand-in server: sends that find no
 // connection wait and go once, in order, also across a reload; a cut answer fails.
-import { createServer } from 'node:net';
 
 import { createHttpClient } from '@/core/api/api-client';
 import { OutboxStore } from '@/features/outbox/outbox';
 
 import { startHarness, waitFor, type Harness } from '../../../test/harness';
-import { loopbackServer, json } from '../../../test/loopback';
+import { deadPort, loopbackServer, json } from '../../../test/loopback';
+import { fakeNetwork } from '../../../test/fake-network';
 import { memoryStorage } from '../../../test/memory-storage';
 
 import { InternalApi } from './api';
@@ -16,32 +16,6 @@ import { threadOutboxSender } from './outbox-sender';
 jest.setTimeout(20_000);
 
 const ANA = 3;
-
-async function deadPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
-function fakeNetwork(offline: boolean) {
-  const listeners = new Set<() => void>();
-  return {
-    offline,
-    knownOffline() {
-      return this.offline;
-    },
-    onOnline(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    goOnline() {
-      this.offline = false;
-      for (const l of [...listeners]) l();
-    },
-  };
-}
 
 describe('an internal thread with an outbox, against the stand-in server', () => {
   let h: Harness;

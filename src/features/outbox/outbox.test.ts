@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { z } from 'zod';
 
+import { fakeNetwork } from '../../../test/fake-network';
 import { memoryStorage } from '../../../test/memory-storage';
 
 import {
@@ -94,27 +95,6 @@ describe('OutboxEntry.listFromStored', () => {
   });
 });
 
-function network(offline = false) {
-  const listeners = new Set<() => void>();
-  return {
-    offline,
-    knownOffline() {
-      return this.offline;
-    },
-    onOnline(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    goOnline() {
-      this.offline = false;
-      for (const l of [...listeners]) l();
-    },
-    get listeners() {
-      return listeners.size;
-    },
-  };
-}
-
 type Call = { id: number; resolve: (o: OutboxOutcome) => void };
 
 /** A sender whose answers the test gives one by one; records how many ran at once. */
@@ -152,7 +132,7 @@ function build(
   options: { storage?: ReturnType<typeof memoryStorage>; userId?: number; offline?: boolean } = {},
 ) {
   const storage = options.storage ?? memoryStorage();
-  const net = network(options.offline ?? false);
+  const net = fakeNetwork(options.offline ?? false);
   let signedIn: number | null = options.userId ?? 7;
   const store = new OutboxStore({
     storage,

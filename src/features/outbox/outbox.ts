@@ -4,6 +4,7 @@ import { isHttpFailure } from '@/core/api/api-client';
 import type { NetworkStateAdapter } from '@/core/platform/network-state-types';
 import type { KeyValueStorage } from '@/core/platform/secure-storage-types';
 import { Holder } from '@/core/state/holder';
+import { UserSlot } from '@/core/state/user-slot';
 
 /** What a waiting message is: a text, a quick reply, or a file (kept only while the app runs). */
 export type OutboxKind = 'text' | 'quickReply' | 'file';
@@ -197,15 +198,15 @@ export type OutboxState = { readonly loaded: boolean; readonly entries: readonly
  */
 export class OutboxStore extends Holder<OutboxState> {
   private readonly _senders = new Map<string, OutboxSender>();
-  private _writes: Promise<void> = Promise.resolve();
   private _running: Promise<void> | null = null;
   private _again = false;
-  private _ended = false;
+  private readonly _slot: UserSlot;
   private readonly _ready: Promise<void>;
   private readonly _now: () => number;
 
   constructor(private readonly deps: OutboxDeps) {
     super({ loaded: deps.userId === null, entries: [] });
+    this._slot = new UserSlot(deps.storage, OUTBOX_KEY_PREFIX, deps.userId, deps.currentUserId);
     this._now = deps.now ?? Date.now;
     this._ready = this._load();
     this.onDispose(deps.network.onOnline(() => void this.flush()));
@@ -238,16 +239,11 @@ export class OutboxStore extends Holder<OutboxState> {
     return this.value.entries.find((e) => e.id === id) ?? null;
   }
 
-  private get _storageKey(): string | null {
-    return this.deps.userId === null ? null : `${OUTBOX_KEY_PREFIX}${this.deps.userId}`;
-  }
-
   private async _load(): Promise<void> {
-    const key = this._storageKey;
-    if (key === null) return;
+    if (!this._slot.stored) return;
     let stored: OutboxEntry[] = [];
     try {
-      stored = OutboxEntry.listFromStored(await this.deps.storage.read(key));
+      stored = OutboxEntry.listFromStored(await this._slot.read());
     } catch {
       // Unreadable storage: start empty.
     }
@@ -301,19 +297,11 @@ export class OutboxStore extends Holder<OutboxState> {
   }
 
   private _persist(): void {
-    const key = this._storageKey;
-    if (key === null || !this.value.loaded) return;
+    if (!this._slot.stored || !this.value.loaded) return;
     const entries = this.value.entries;
-    const json = JSON.stringify(entries.map((e) => OutboxEntry.toStored(e, this._now())));
-    this._writes = this._writes.then(async () => {
-      if (this._ended) return;
-      try {
-        if (entries.length === 0) await this.deps.storage.remove(key);
-        else await this.deps.storage.write(key, json);
-      } catch {
-        // Ignored: the outbox stays in memory for this run.
-      }
-    });
+    void this._slot.write(
+      entries.length === 0 ? null : JSON.stringify(entries.map((e) => OutboxEntry.toStored(e, this._now()))),
+    );
   }
 
   /**
@@ -377,24 +365,14 @@ export class OutboxStore extends Holder<OutboxState> {
 
   override dispose(): void {
     if (this.disposed) return;
-    const key = this._storageKey;
-    const signedOut = key !== null && this.deps.currentUserId() !== this.deps.userId;
+    const signedOut = this._slot.signedOut();
     super.dispose();
-    if (signedOut) {
-      // Nothing the former user left waiting stays on the device.
-      this._ended = true;
-      this._writes = this._writes.then(async () => {
-        try {
-          await this.deps.storage.remove(key);
-        } catch {
-          // The next sign-in of this user reads it back.
-        }
-      });
-    }
+    // Nothing the former user left waiting stays on the device.
+    if (signedOut) this._slot.end();
   }
 
   /** Resolves when every write (or the removal at sign-out) has been tried. */
   settled(): Promise<void> {
-    return this._writes;
+    return this._slot.settled();
   }
 }
