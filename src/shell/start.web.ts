@@ -9,6 +9,15 @@ import { runInTasks } from '@/core/yield-to-browser';
 void runInTasks([
   () => require('@expo/metro-runtime'),
   () => require('react-dom/client'),
+  // The router's core in pieces: navigation, its store, its views, then the root itself.
+  () => require('react-native-safe-area-context'),
+  () => require('expo-router/build/react-navigation/routers'),
+  () => require('expo-router/build/react-navigation/core'),
+  () => require('expo-router/build/react-navigation/native'),
+  () => require('expo-router/build/fork/NavigationContainer'),
+  () => require('expo-router/build/global-state/router-store'),
+  () => require('expo-router/build/primitives'),
+  () => require('expo-router/build/views/Sitemap'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('@/core/theme'),
   () => require('@/features/auth/providers'),
