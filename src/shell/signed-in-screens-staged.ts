@@ -13,6 +13,11 @@ export async function signedInScreensInTasks(): Promise<typeof Screens> {
     () => require('./app-shell'),
     () => require('@/features/contacts/chats-home'),
     () => require('@/features/contacts/contacts-screen'),
+    // The conversation screens are the largest: their shared media and overlay parts first.
+    () => require('@/features/chat-ui/media-viewers'),
+    () => require('@/features/chat-ui/overlay-host'),
+    () => require('@/features/conversation/conversation-screen'),
+    () => require('@/features/internal/internal-thread-screen'),
     () => require('./desk-pages'),
     () => require('@/features/internal/internal-home'),
     () => require('@/features/settings/settings-screen'),
