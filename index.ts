@@ -1,4 +1,2 @@
-// The app's entry: the background push task is defined at module scope before the router
-// starts the app, so a push that wakes the app in the background finds it.
-import './src/features/notifications/background-task';
-import 'expo-router/entry';
+// The app's entry: src/shell/start (native) or start.web (the browser).
+import './src/shell/start';

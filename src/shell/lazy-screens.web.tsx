@@ -12,8 +12,8 @@ let loaded: SignedInScreens | null = null;
 
 /** Loads the signed-in screens once (the sign-in prefetch, or the first screen that draws). */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  loading ??= import('./signed-in-screens').then(
-    (screens) => (loaded = screens),
+  loading ??= import('./signed-in-screens-staged').then(
+    async ({ signedInScreensInTasks }) => (loaded = await signedInScreensInTasks()),
     (error: unknown) => {
       // A failed download is tried again by the next screen that needs it.
       loading = null;
