@@ -1,9 +1,10 @@
 import { overrideFactory, type OverrideEntry } from '@/core/state/container';
 import { sessionSideStepsProvider } from '@/features/auth/providers';
 import { conversationPreloadProvider } from '@/features/contacts/open-contact';
-import { conversationWarmerProvider } from '@/features/conversation/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 import { reverbServiceProvider } from '@/features/realtime/reverb-service';
+
+import { signedInWiring } from './signed-in-wiring';
 
 /**
  * How the frame ties one feature's reaction to another in the root container: signing in
@@ -16,7 +17,8 @@ export const rootWiring: readonly OverrideEntry[] = [
     notifications: () => c.get(notificationsServiceProvider),
   })),
   overrideFactory(conversationPreloadProvider, (c) => ({
-    opening: (contactId) => c.get(conversationWarmerProvider).opening(contactId),
-    likely: (contactIds) => c.get(conversationWarmerProvider).likely(contactIds),
+    // Filled by the signed-in screens' code, which is loaded before any inbox row draws.
+    opening: (contactId) => signedInWiring.preload?.(c).opening(contactId),
+    likely: (contactIds) => signedInWiring.preload?.(c).likely(contactIds),
   })),
 ];

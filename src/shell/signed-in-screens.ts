@@ -6,6 +6,7 @@ import { CatalogProductsPage as CatalogProducts } from '@/features/catalog/catal
 import { ProductEditorPage as ProductEditor } from '@/features/catalog/product-editor-screen';
 import { AttachmentEditorRoute as AttachmentEditor } from '@/features/settings/attachment-editor-screen';
 
+import './signed-in-wiring-fill';
 import { ConversationDeskPage, InternalThreadDeskPage } from './desk-pages';
 import { signedInPage } from './signed-in-page';
 
