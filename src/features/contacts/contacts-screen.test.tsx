@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AxiosError } from 'axios';
 import { PaperProvider } from 'react-native-paper';
 
+import { IDLE_FALLBACK_MS } from '@/core/idle';
 import { Container, overrideFactory, type Provider } from '@/core/state/container';
 import { ValueHolder } from '@/core/state/holder';
 import { ContainerProvider } from '@/core/state/react';
@@ -484,7 +485,7 @@ describe('warming the conversations about to be opened', () => {
     likely: jest.fn((ids: readonly number[]) => log.push(`likely ${ids.join(',')}`)),
   });
 
-  it('tells the top rows of the tab shown once, and the pressed row before navigating', async () => {
+  it("tells the top rows of the agent's own tab once, and the pressed row before navigating", async () => {
     const log: string[] = [];
     mockPush.mockImplementation((path: string) => log.push(`push ${path}`));
     const preload = spyPreload(log);
@@ -492,16 +493,19 @@ describe('warming the conversations about to be opened', () => {
     const { cache } = renderScreen(fakeApi({ mine: rows, bot: [contact(8), contact(9)] }), laura, preload);
     await waitFor(() => expect(preload.likely).toHaveBeenCalledTimes(1));
     expect(log).toEqual(['likely 1,2,3,4']);
-    // A change of the rows warms nothing again; the next tab shown warms its own (a warming
-    // the change had started would come before).
+    // A change of the rows warms nothing again; another tab's rows are not warmed (a row
+    // pressed there still is).
     act(() => cache.applyMessageSent(messageSent({ id: 6 }, { body: 'Hola' })));
     await settle();
     fireEvent.press(screen.getByTestId('contacts-tab-bot'));
-    await waitFor(() => expect(preload.likely).toHaveBeenCalledTimes(2));
+    await tabList('bot').findByTestId('contact-row-8');
+    // Set after the tab's own idle wait, a longer one ends after it, however late both run.
+    await act(() => new Promise((r) => setTimeout(r, IDLE_FALLBACK_MS * 2)));
+    fireEvent(tabList('bot').getByTestId('contact-row-8'), 'pressIn');
     fireEvent.press(screen.getByTestId('contacts-tab-mine'));
     fireEvent(tabList('mine').getByTestId('contact-row-3'), 'pressIn');
     fireEvent.press(tabList('mine').getByTestId('contact-row-3'));
-    expect(log).toEqual(['likely 1,2,3,4', 'likely 8,9', 'opening 3', 'opening 3', 'push /chat/3']);
+    expect(log).toEqual(['likely 1,2,3,4', 'opening 8', 'opening 3', 'opening 3', 'push /chat/3']);
     mockPush.mockReset();
   });
 });

@@ -377,7 +377,8 @@ const ContactListView = memo(function ContactListView({
   const params = useParamsFor(filter);
   const cache = useProvider(contactsCacheProvider);
   const list = useContactList(params);
-  useLikelyOpened(active ? list.contacts : null);
+  // The agent's own conversations are the ones opened next; others' are only glanced at.
+  useLikelyOpened(active && filter === 'mine' ? list.contacts : null);
   const [pulling, setPulling] = useState(false);
   const needsFirst = list.currentPage < 1 && !list.loading && list.error === null;
 
