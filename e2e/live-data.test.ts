@@ -93,13 +93,14 @@ describe('live data after an interruption', () => {
 
   it('shows the error view without a composer when the first page fails, and what arrived meanwhile after the retry, once', async () => {
     const { page } = b;
-    const { errors } = await start(page);
-    let failed = 0;
+    // Every first page fails until the retry: the inbox warms its top rows while idle and
+    // asks again at the press, and those must fail too.
+    let failing = true;
     await page.route(/\/api\/v1\/chat\/contacts\/1\/messages(\?|$)/, (route) => {
-      if (route.request().method() !== 'GET' || failed > 0) return route.fallback();
-      failed++;
+      if (route.request().method() !== 'GET' || !failing) return route.fallback();
       return route.abort('internetdisconnected');
     });
+    const { errors } = await start(page);
     await page.getByTestId('contacts-tab-mine').click();
     await mineList(page).getByTestId('contact-row-1').click();
     const retry = page.getByRole('button', { name: 'Reintentar' });
@@ -116,6 +117,7 @@ describe('live data after an interruption', () => {
     expect(await page.getByTestId('composer').count()).toBe(0);
     expect(await retry.count()).toBe(1);
 
+    failing = false;
     await retry.click();
     await page.getByTestId(`message-${inbound.message.id}`).waitFor();
     expect(await conversationList(page).getByText('Llegué mientras fallaba').count()).toBe(1);
