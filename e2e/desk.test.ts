@@ -54,7 +54,7 @@ describe('the desk layout (1366 × 800)', () => {
     expect(await listPane(page).isVisible()).toBe(true);
     expect(await mineRow(page, first).getAttribute('aria-current')).toBe('true');
     const box = (await listPane(page).boundingBox())!;
-    expect(Math.abs(box.width - 380)).toBeLessThan(2);
+    expect(Math.abs(box.width - 400)).toBeLessThan(2);
 
     await chooseConversation(page, second);
     expect(await mineRow(page, second).getAttribute('aria-current')).toBe('true');
