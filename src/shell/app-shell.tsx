@@ -10,10 +10,12 @@ import { useWideLayout } from '@/core/layout/desk-layout';
 import { useForeground } from '@/core/layout/foreground';
 import { NavigationRegion } from '@/core/layout/landmarks';
 import { AsyncValue } from '@/core/state/async-value';
+import { ValueHolder, type Holder } from '@/core/state/holder';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { setSnackBarBottomInset } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
+import { useOnceInboxDrawn } from '@/features/contacts/providers';
 import { internalUnreadProvider } from '@/features/internal/providers';
 import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
@@ -31,6 +33,9 @@ const HIDDEN = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+// The internal unread count before it is asked for: no badge, as while it loads.
+const UNREAD_NOT_ASKED: Holder<AsyncValue<number>> = new ValueHolder(AsyncValue.loading());
 
 const icon = (name: IconName, size: number) =>
   function TabIcon({ color }: { color: ColorValue }) {
@@ -53,9 +58,14 @@ function SignedInShell() {
   const insets = useSafeAreaInsets();
   // During this render, before any screen below builds a channel name.
   shellHooks.startRealtime(container);
-  const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+  // The badge, the hidden hosts and the push registration come after the inbox's first rows,
+  // which would otherwise wait for their requests and renders.
+  const unreadHolder = useOnceInboxDrawn(internalUnreadProvider);
+  const drawn = unreadHolder !== null;
+  const unread = useHolder(unreadHolder ?? UNREAD_NOT_ASKED, (s) => AsyncValue.valueOrUndefined(s) ?? 0);
 
   useEffect(() => {
+    if (!drawn) return;
     let shown = true;
     const detach = shellHooks.onShellShown?.(container);
     void (async () => {
@@ -70,7 +80,7 @@ function SignedInShell() {
       shown = false;
       detach?.();
     };
-  }, [container]);
+  }, [container, drawn]);
 
   const onResumed = useCallback(() => {
     // Its steps log their own failures; none reaches the agent.
@@ -114,8 +124,12 @@ function SignedInShell() {
 
   return (
     <>
-      <MiuiDialogHost />
-      <DeskHost />
+      {drawn ? (
+        <>
+          <MiuiDialogHost />
+          <DeskHost />
+        </>
+      ) : null}
       <Tabs
         backBehavior="history"
         tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}
