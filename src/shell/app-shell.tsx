@@ -9,18 +9,15 @@ import { BadgedIcon } from '@/core/layout/badged-icon';
 import { useWideLayout } from '@/core/layout/desk-layout';
 import { useForeground } from '@/core/layout/foreground';
 import { NavigationRegion } from '@/core/layout/landmarks';
-import { AsyncValue } from '@/core/state/async-value';
-import { ValueHolder, type Holder } from '@/core/state/holder';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { setSnackBarBottomInset } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
-import { useOnceInboxDrawn } from '@/features/contacts/providers';
-import { internalUnreadProvider } from '@/features/internal/providers';
+import { inboxDrawnProvider } from '@/features/contacts/providers';
 import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
-import { ShellRail, type RailProps } from './desk-frame';
+import { ShellRail, useInternalUnread, type RailProps } from './desk-frame';
 import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 import { MaterialIcon } from '@/core/material-icon';
@@ -33,9 +30,6 @@ const HIDDEN = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
-
-// The internal unread count before it is asked for: no badge, as while it loads.
-const UNREAD_NOT_ASKED: Holder<AsyncValue<number>> = new ValueHolder(AsyncValue.loading());
 
 const icon = (name: IconName, size: number) =>
   function TabIcon({ color }: { color: ColorValue }) {
@@ -60,9 +54,8 @@ function SignedInShell() {
   shellHooks.startRealtime(container);
   // The badge, the hidden hosts and the push registration come after the inbox's first rows,
   // which would otherwise wait for their requests and renders.
-  const unreadHolder = useOnceInboxDrawn(internalUnreadProvider);
-  const drawn = unreadHolder !== null;
-  const unread = useHolder(unreadHolder ?? UNREAD_NOT_ASKED, (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+  const drawn = useHolder(useProvider(inboxDrawnProvider));
+  const unread = useInternalUnread();
 
   useEffect(() => {
     if (!drawn) return;
