@@ -4,6 +4,7 @@ import {
   BASE_URL,
   browserSession,
   chooseConversation,
+  consoleErrors,
   detailPane,
   eventually,
   get,
@@ -22,11 +23,7 @@ const NARROW = { width: 412, height: 915 };
 
 /** Signs Laura in at the given window size, collecting console errors; answers her "mine" ids. */
 async function start(page: Page, size = WIDE): Promise<{ errors: string[]; mine: number[] }> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   await page.setViewportSize(size);
   await signInToTabs(page);
   await page.getByTestId('contacts-screen').first().waitFor();

@@ -293,6 +293,7 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
             sending={data?.sending ?? false}
             replyTo={replyTarget}
             onCancelReply={() => setReplyTarget(null)}
+            painted={painted}
           />
         ) : null}
       </KeyboardAvoidingView>

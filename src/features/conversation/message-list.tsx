@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { Badge, FAB } from 'react-native-paper';
 
+import { useAfterFirstPaint } from '@/core/after-first-paint';
 import { badgeCount, formatDaySeparator, parseTimestamp } from '@/core/format';
 import { useAppTheme } from '@/core/theme';
 import { EmptyState, showAppSnackBar } from '@/core/widgets/common';
@@ -406,6 +407,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   // The rows draw again when the highlight or an outbox state changes.
   const extraData = useMemo(() => ({ highlightedId, waiting }), [highlightedId, waiting]);
+  const painted = useAfterFirstPaint();
   const jump = useJumpAnimation(showJump);
   const labelOpacity = useFade(floating.visible && Boolean(floating.label));
 
@@ -441,35 +443,40 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.floating, { opacity: labelOpacity }]}
-        testID="floating-day-label"
-      >
-        <DaySeparator text={floating.label ?? ''} testID="floating-day-separator" />
-      </Animated.View>
-      <Animated.View
-        pointerEvents={showJump ? 'box-none' : 'none'}
-        style={[styles.jump, { opacity: jump, transform: [{ scale: jump }] }]}
-      >
-        <FAB
-          icon="chevron-double-down"
-          size="small"
-          onPress={scrollToBottom}
-          accessibilityLabel={
-            arrived > 0
-              ? `Ir a los mensajes más recientes, ${arrived} ${arrived === 1 ? 'nuevo' : 'nuevos'}`
-              : 'Ir a los mensajes más recientes'
-          }
-          testID="jump-to-newest"
-          style={{ backgroundColor: theme.colors.surfaceContainerHigh }}
-        />
-        {arrived > 0 ? (
-          <Badge size={20} style={styles.jumpBadge} testID="jump-new-count">
-            {badgeCount(arrived)}
-          </Badge>
-        ) : null}
-      </Animated.View>
+      {/* Hidden at first: drawn once the messages are on screen. */}
+      {painted ? (
+        <>
+          <Animated.View
+            pointerEvents="none"
+            style={[styles.floating, { opacity: labelOpacity }]}
+            testID="floating-day-label"
+          >
+            <DaySeparator text={floating.label ?? ''} testID="floating-day-separator" />
+          </Animated.View>
+          <Animated.View
+            pointerEvents={showJump ? 'box-none' : 'none'}
+            style={[styles.jump, { opacity: jump, transform: [{ scale: jump }] }]}
+          >
+            <FAB
+              icon="chevron-double-down"
+              size="small"
+              onPress={scrollToBottom}
+              accessibilityLabel={
+                arrived > 0
+                  ? `Ir a los mensajes más recientes, ${arrived} ${arrived === 1 ? 'nuevo' : 'nuevos'}`
+                  : 'Ir a los mensajes más recientes'
+              }
+              testID="jump-to-newest"
+              style={{ backgroundColor: theme.colors.surfaceContainerHigh }}
+            />
+            {arrived > 0 ? (
+              <Badge size={20} style={styles.jumpBadge} testID="jump-new-count">
+                {badgeCount(arrived)}
+              </Badge>
+            ) : null}
+          </Animated.View>
+        </>
+      ) : null}
       {searching ? (
         <View style={styles.searchWrap} pointerEvents="none">
           <View

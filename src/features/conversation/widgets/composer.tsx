@@ -40,6 +40,8 @@ export type ComposerProps = {
   readonly sending: boolean;
   readonly replyTo: Message | null;
   readonly onCancelReply: () => void;
+  /** The screen's first frame is painted (true when not said). */
+  readonly painted?: boolean;
 };
 
 const LINE_HEIGHT = 20;
@@ -56,7 +58,7 @@ export const TEXT_LIMIT_NOTICE = 'Llegaste al límite de 4.096 caracteres.';
  * being answered, attachments, voice notes and products. Every send goes through the
  * conversation's notifier; the composer prepares, shows progress and reports failures.
  */
-export function Composer({ contactId, sending, replyTo, onCancelReply }: ComposerProps) {
+export function Composer({ contactId, sending, replyTo, onCancelReply, painted = true }: ComposerProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const notifier = useConversationNotifier(contactId);
@@ -73,6 +75,10 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
   const [barHeight, setBarHeight] = useState(0);
   useSnackBarLift(barHeight);
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+  // In the browser the field's content size is read from the page's layout: asked for while
+  // the screen mounts, it would lay the page out before the screen is even drawn. There the
+  // field starts one line high and is measured once the screen has painted.
+  const measured = Platform.OS !== 'web' || painted;
   const quickReplies = useProvider(quickReplyApiProvider);
   const [panel] = useState(() => new QuickReplyPanel((q) => quickReplies.searchQuickReplies(q, { page: 1 })));
   const panelState = useHolder(panel);
@@ -249,7 +255,7 @@ export function Composer({ contactId, sending, replyTo, onCancelReply }: Compose
         accessibilityLabel="Escribe un mensaje…"
         autoCapitalize="sentences"
         multiline
-        onContentSizeChange={onContentSize}
+        onContentSizeChange={measured ? onContentSize : undefined}
         onKeyPress={Platform.OS === 'web' ? onWebKey : undefined}
         style={[
           styles.field,

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -110,14 +110,19 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const hasInternal = message.internalReactions != null && Object.keys(message.internalReactions).length > 0;
   const hasChips = hasReaction || hasInternal;
   const highlight = useHighlight(highlighted);
-  const highlightColor = highlight.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(0, 0, 0, 0)', withAlpha(theme.colors.primary, 0.18)],
-  });
+  const lit = theme.colors.primary;
+  const highlightColor = useMemo(
+    () =>
+      highlight?.interpolate({
+        inputRange: [0, 1],
+        outputRange: ['rgba(0, 0, 0, 0)', withAlpha(lit, 0.18)],
+      }) ?? null,
+    [highlight, lit],
+  );
 
   return (
     <Animated.View
-      style={[styles.row, { backgroundColor: highlightColor }]}
+      style={[styles.row, highlightColor !== null && { backgroundColor: highlightColor }]}
       testID={`message-${message.id}`}
       data-highlighted={highlighted ? 'true' : undefined}
     >
@@ -207,17 +212,21 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-/** 0 → 1 over 350 ms while highlighted, back to 0 after. */
-function useHighlight(on: boolean): Animated.Value {
-  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
-  // Only a change animates: the many bubbles that mount unhighlighted start nothing.
-  const started = useRef(false);
+/**
+ * 0 → 1 over 350 ms while highlighted, back to 0 after; null until the bubble is first
+ * highlighted: the many bubbles never highlighted carry no animation at all.
+ */
+function useHighlight(on: boolean): Animated.Value | null {
+  // Mounted highlighted, it starts lit; highlighted later, it lights up.
+  const [value, setValue] = useState(() => (on ? new Animated.Value(1) : null));
+  if (on && value === null) setValue(new Animated.Value(0));
+  // Where the last animation went: the mount animates nothing.
+  const at = useRef(on ? 1 : 0);
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      return;
-    }
-    const animation = Animated.timing(value, { toValue: on ? 1 : 0, duration: 350, useNativeDriver: false });
+    const to = on ? 1 : 0;
+    if (value === null || at.current === to) return;
+    at.current = to;
+    const animation = Animated.timing(value, { toValue: to, duration: 350, useNativeDriver: false });
     animation.start();
     return () => animation.stop();
   }, [on, value]);
