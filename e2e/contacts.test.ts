@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, eventually, get, longPress, post, signInToTabs } from './helpers';
+import { browserSession, consoleErrors, eventually, get, longPress, post, signInToTabs } from './helpers';
 
 const b = browserSession();
 
@@ -17,11 +17,7 @@ type ApiContact = {
 
 /** Signs Laura in and returns her token, collecting the page's console errors. */
 async function start(page: Page): Promise<{ token: string; errors: string[] }> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   await signInToTabs(page);
   await page.getByTestId('contacts-screen').waitFor();
   const token = (await page.evaluate("localStorage.getItem('auth_token')")) as string;

@@ -25,6 +25,16 @@ const bubble = (page: Page, id: number) => page.getByTestId(`message-${id}`);
 const HIGHLIGHT = 'rgba(132, 204, 22, 0.18)';
 /** Inside the conversation (the inbox stays in the page beneath it). */
 const chat = (page: Page) => page.getByTestId('conversation-screen');
+
+/** The id of the bubble at the middle of the window, if any. */
+const messageInMiddle = (page: Page) =>
+  page.evaluate(`(() => {
+    for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
+      const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
+      if (m) return Number(m[1]);
+    }
+    return null;
+  })()`) as Promise<number | null>;
 const snack = (page: Page) => page.getByTestId('app-snack-bar');
 
 /** Holds the mouse on an element, as a long press. */
@@ -132,14 +142,7 @@ describe('the conversation screen', () => {
   it('scrolls in the natural direction with the wheel and the keys', async () => {
     const { page } = b;
     await openChat(page, 1);
-    const middle = () =>
-      page.evaluate(`(() => {
-        for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
-          const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
-          if (m) return Number(m[1]);
-        }
-        return null;
-      })()`) as Promise<number | null>;
+    const middle = () => messageInMiddle(page);
     await page.getByTestId('message-list').hover();
     await page.mouse.wheel(0, -200);
     await page.waitForTimeout(300);
@@ -233,14 +236,7 @@ describe('the conversation screen', () => {
       .getByTestId(/^message-\d+$/)
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(8))))) as number[];
     expect(mounted.filter((id) => id > ids[200] && id < ids[550])).toEqual([]);
-    const middle = () =>
-      page.evaluate(`(() => {
-        for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
-          const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
-          if (m) return Number(m[1]);
-        }
-        return null;
-      })()`) as Promise<number | null>;
+    const middle = () => messageInMiddle(page);
     await page.getByTestId('message-list').hover();
     const start = await middle();
     expect(start).not.toBeNull();

@@ -12,6 +12,7 @@ import {
   BASE_URL,
   browserSession,
   CARLOS,
+  consoleErrors,
   detailPane,
   eventually,
   get,
@@ -28,11 +29,7 @@ const b = browserSession();
 
 /** Signs Laura in at a desk with notifications recorded; answers her token and "mine" ids, newest first. */
 async function start(page: Page, permission: 'granted' | 'denied' | 'default' = 'granted') {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   await stubNotifications(page, permission);
   await page.setViewportSize(WIDE);
   await signInToTabs(page);

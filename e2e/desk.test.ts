@@ -4,6 +4,7 @@ import {
   BASE_URL,
   browserSession,
   chooseConversation,
+  consoleErrors,
   detailPane,
   eventually,
   get,
@@ -22,11 +23,7 @@ const NARROW = { width: 412, height: 915 };
 
 /** Signs Laura in at the given window size, collecting console errors; answers her "mine" ids. */
 async function start(page: Page, size = WIDE): Promise<{ errors: string[]; mine: number[] }> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   await page.setViewportSize(size);
   await signInToTabs(page);
   await page.getByTestId('contacts-screen').first().waitFor();
@@ -54,7 +51,7 @@ describe('the desk layout (1366 × 800)', () => {
     expect(await listPane(page).isVisible()).toBe(true);
     expect(await mineRow(page, first).getAttribute('aria-current')).toBe('true');
     const box = (await listPane(page).boundingBox())!;
-    expect(Math.abs(box.width - 380)).toBeLessThan(2);
+    expect(Math.abs(box.width - 400)).toBeLessThan(2);
 
     await chooseConversation(page, second);
     expect(await mineRow(page, second).getAttribute('aria-current')).toBe('true');

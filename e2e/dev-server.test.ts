@@ -7,14 +7,15 @@ import { notes, setAttention, stubNotifications } from './browser-alerts';
 import {
   BASE_URL,
   browserSession,
+  consoleErrors,
   eventually,
   get,
   LAURA,
   post,
+  realtimeSubscribed,
+  sawSelector,
   signIn,
   watchForSelector,
-  sawSelector,
-  realtimeSubscribed,
 } from './helpers';
 
 // The development build (`npm start`) shows React's warnings as a red toast over the tab
@@ -107,11 +108,7 @@ afterAll(stopMetro, 10_000);
 describe('the development build', () => {
   it('signs in, shows "Todas", and opens every tab with no console error and no error overlay', async () => {
     const { page } = b;
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = consoleErrors(page);
     // The toast's container is always there; a toast is something inside it.
     await watchForSelector(page, TOAST);
 
@@ -142,11 +139,7 @@ describe('the development build', () => {
 
   it('tells of a new message in the hidden page, counts it in the tab and links the manifest', async () => {
     const { page } = b;
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = consoleErrors(page);
     await stubNotifications(page, 'granted');
     await watchForSelector(page, TOAST);
     await page.goto(devUrl, { timeout: 180_000 });

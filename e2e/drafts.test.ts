@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   browserSession,
   chooseConversation,
+  consoleErrors,
   detailPane,
   eventually,
   get,
@@ -19,11 +20,7 @@ const field = (page: Page) => detailPane(page).getByTestId('composer-input');
 describe('drafts at a desk (1366 × 800)', () => {
   it('keep a conversation its text when another one is opened and across a reload, until sent', async () => {
     const { page } = b;
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = consoleErrors(page);
     await page.setViewportSize(WIDE);
     await signInToTabs(page);
     let t: string | null = null;

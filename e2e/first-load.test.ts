@@ -6,7 +6,7 @@
 // fetched while the login screen shows.
 import path from 'node:path';
 
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import {
   FIRST_LOAD_BUDGET_KB,
@@ -15,21 +15,11 @@ import {
   topPackages,
   type LoadedScript,
 } from '../bench/bundle-sizes';
-import { browserSession, LAURA, loginScreen, open, PASSWORD, tabsShown } from './helpers';
+import { browserSession, consoleErrors, LAURA, loginScreen, open, PASSWORD, tabsShown } from './helpers';
 
 const b = browserSession();
 const DIST = process.env.E2E_DIST ?? path.resolve('dist-e2e');
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
-
-/** The page's console errors and uncaught errors. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 // Plain scripts for the page, no transpiler helpers (and the page's own typings).
 const FONTS_LISTED = 'document.fonts.size > 0';

@@ -302,6 +302,16 @@ export function recordSubscriptions(page: Page): Set<string> {
   return channels;
 }
 
+/** Collects the page's console errors and uncaught errors from now on. */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
 /**
  * Signs Laura in on the tabs once the account's chat channel listens, recording the
  * channels the page subscribes and its console errors.
@@ -310,11 +320,7 @@ export async function signInListening(
   page: Page,
 ): Promise<{ token: string; errors: string[]; channels: Set<string> }> {
   const channels = recordSubscriptions(page);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   const listening = realtimeSubscribed(page, 'private-account.1.chat');
   await signInToTabs(page, LAURA);
   await listening;

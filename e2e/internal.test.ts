@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   browserSession,
   CARLOS,
+  consoleErrors,
   eventually,
   get,
   LAURA,
@@ -19,11 +20,7 @@ const CARLOS_ID = 2;
 
 /** Signs an agent in on its own page, collecting the page's console errors. */
 async function start(page: Page, email: string): Promise<{ token: string; errors: string[] }> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = consoleErrors(page);
   const listening = realtimeSubscribed(page, 'private-account.1.im.');
   await signInToTabs(page, email);
   await listening;

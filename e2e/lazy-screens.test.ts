@@ -1,18 +1,17 @@
 import type { Page, Route } from 'playwright-core';
 
-import { browserSession, LAURA, loginScreen, open, signIn, signInToTabs, tabsShown } from './helpers';
+import {
+  browserSession,
+  consoleErrors,
+  LAURA,
+  loginScreen,
+  open,
+  signIn,
+  signInToTabs,
+  tabsShown,
+} from './helpers';
 
 const b = browserSession();
-
-/** Collects the page's console errors. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 /**
  * Runs the page's scripts as a slower phone would. A screen that suspends waits for React

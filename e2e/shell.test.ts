@@ -3,6 +3,7 @@ import {
   BASE_URL,
   browserSession,
   CARLOS,
+  consoleErrors,
   eventually,
   get,
   loginScreen,
@@ -86,11 +87,7 @@ describe('the shell', () => {
     ['/internal/%00?name=x', 'Chat interno'],
   ])('answers the undecodable address %s with the app, not the server', async (address, shown) => {
     const { page } = b;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
+    const errors = consoleErrors(page);
     await signInToTabs(page);
     const res = await page.goto(`${BASE_URL}${address}`);
     expect(res?.status()).toBe(200);

@@ -40,6 +40,7 @@ import { UpdateGate } from '@/features/update-gate/update-gate';
 
 import { prefetchForSignIn } from './prefetch';
 import { rootWiring } from './root-wiring';
+import { sessionKnownLocally } from './session-known';
 import { useSessionRedirect } from './session-router';
 
 // Keep the native splash up until the stored appearance is known and the fonts load (a
@@ -72,9 +73,13 @@ export function TekoApp() {
         [fontScaleProvider, new FontScaleController(undefined, scale)],
         ...rootWiring,
       ];
+      if (cancelled) return;
+      const container = new Container(overrides);
+      // Creating the session's controller starts restoring it.
+      await sessionKnownLocally(container.get(authControllerProvider));
       // The first draw of the whole app is long: as a transition React draws it in slices
       // and the page answers input meanwhile (a browser would otherwise freeze for it).
-      if (!cancelled) startTransition(() => setContainer(new Container(overrides)));
+      if (!cancelled) startTransition(() => setContainer(container));
     })();
     return () => {
       cancelled = true;

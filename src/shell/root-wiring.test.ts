@@ -1,5 +1,8 @@
-import { Container } from '@/core/state/container';
-import { sessionSideStepsProvider } from '@/features/auth/providers';
+import { Container, type Provider } from '@/core/state/container';
+import { ValueHolder } from '@/core/state/holder';
+import { currentUserProvider, sessionSideStepsProvider } from '@/features/auth/providers';
+import { contactsApiProvider, contactsCacheProvider, paramsFor } from '@/features/contacts/providers';
+import { AssigneeSelf } from '@/features/contacts/models';
 import { conversationPreloadProvider } from '@/features/contacts/open-contact';
 import { conversationWarmerProvider } from '@/features/conversation/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
@@ -30,6 +33,28 @@ describe('the root wiring', () => {
     preload.likely([1, 2]);
     expect(opening).toHaveBeenCalledWith(4);
     expect(likely).toHaveBeenCalledWith([1, 2]);
+    c.dispose();
+  });
+
+  it("starts a session by asking for the inbox's opening tab once the signed-in code has loaded", () => {
+    const getContacts = jest.fn(() => new Promise<never>(() => undefined));
+    const c = new Container([
+      ...rootWiring,
+      [contactsApiProvider as Provider<unknown>, { getContacts }],
+      [currentUserProvider as Provider<unknown>, new ValueHolder({ id: 7 })],
+    ]);
+    const steps = c.get(sessionSideStepsProvider);
+    require('./signed-in-wiring-fill');
+    const filled = signedInWiring.sessionStarted;
+    expect(filled).not.toBeNull();
+    signedInWiring.sessionStarted = null;
+    steps.started();
+    expect(getContacts).not.toHaveBeenCalled();
+    signedInWiring.sessionStarted = filled;
+    steps.started();
+    const mine = paramsFor('mine', { unread: false, tags: [], assignee: AssigneeSelf });
+    expect(c.get(contactsCacheProvider).list(mine).loading).toBe(true);
+    expect(getContacts).toHaveBeenCalledTimes(1);
     c.dispose();
   });
 });

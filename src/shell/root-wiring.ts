@@ -8,13 +8,16 @@ import { signedInWiring } from './signed-in-wiring';
 
 /**
  * How the frame ties one feature's reaction to another in the root container: signing in
- * registers the device for push, signing out removes it and closes the realtime connection;
- * the inbox's rows warm the conversations about to be opened.
+ * registers the device for push and asks for the inbox's first page, signing out removes
+ * the registration and closes the realtime connection; the inbox's rows warm the
+ * conversations about to be opened.
  */
 export const rootWiring: readonly OverrideEntry[] = [
   overrideFactory(sessionSideStepsProvider, (c) => ({
     realtime: () => c.get(reverbServiceProvider),
     notifications: () => c.get(notificationsServiceProvider),
+    // Filled by the signed-in screens' code, which the sign-in answer's readers come with.
+    started: () => signedInWiring.sessionStarted?.(c),
   })),
   overrideFactory(conversationPreloadProvider, (c) => ({
     // Filled by the signed-in screens' code, which is loaded before any inbox row draws.

@@ -3,19 +3,37 @@
 // second) while the agent types. Each require below runs one screen's modules in a task of
 // its own; what they share runs with the first.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { runInTasks } from '@/core/yield-to-browser';
+import { runInTasks, yieldToBrowser } from '@/core/yield-to-browser';
 
 import type * as Screens from './signed-in-screens';
 
 export async function signedInScreensInTasks(): Promise<typeof Screens> {
+  // The chunk's script has just run; its modules start in a task of their own.
+  await yieldToBrowser();
   await runInTasks([
+    // The readers' library (zod), through a module of ours: required by name here it would
+    // resolve to the package's CommonJS copy.
+    () => require('@/core/json'),
     () => require('@/features/auth/models'),
+    () => require('./desk-host'),
     () => require('./app-shell'),
-    () => require('@/features/contacts/chats-home'),
     () => require('@/features/contacts/contacts-screen'),
-    // The conversation screens are the largest: their shared media and overlay parts first.
+    () => require('@/features/contacts/chats-home'),
+    // The conversation screens are the largest: their shared media and overlay parts first,
+    // and before those the gesture and animation libraries, in the order they load them.
+    () => require('react-native-gesture-handler/lib/module/init'),
+    () => require('react-native-reanimated/lib/module/publicGlobals'),
+    () => require('react-native-reanimated/lib/module/initializers'),
+    () => require('react-native-reanimated/lib/module/ReanimatedModule'),
+    () => require('react-native-reanimated/lib/module/createAnimatedComponent'),
+    () => require('react-native-reanimated/lib/module/Animated'),
+    () => require('react-native-reanimated/lib/module/layoutReanimation'),
+    () => require('react-native-reanimated'),
+    () => require('react-native-gesture-handler'),
     () => require('@/features/chat-ui/media-viewers'),
     () => require('@/features/chat-ui/overlay-host'),
+    () => require('@/features/conversation/message-list'),
+    () => require('@/features/conversation/widgets/composer'),
     () => require('@/features/conversation/conversation-screen'),
     () => require('@/features/internal/internal-thread-screen'),
     () => require('./desk-pages'),

@@ -6,6 +6,11 @@ import type { ConversationPreload } from '@/features/contacts/open-contact';
  * their chunk). The root wiring reads it when used, so the login screen's first load
  * carries none of the conversation code.
  */
-export const signedInWiring: { preload: ((c: Container) => ConversationPreload) | null } = {
+export const signedInWiring: {
+  preload: ((c: Container) => ConversationPreload) | null;
+  /** What a new session asks for at once (the inbox's first page). */
+  sessionStarted: ((c: Container) => void) | null;
+} = {
   preload: null,
+  sessionStarted: null,
 };

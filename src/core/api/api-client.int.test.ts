@@ -62,6 +62,26 @@ describe('http client against a loopback server', () => {
     await clearing;
   });
 
+  it('hands a request to the transport within the call, with the token held at that moment', async () => {
+    // The configured client, whose base URL is read at the first request.
+    const client = createHttpClient();
+    await TokenStore.save('7|secret');
+    const sent: { url?: string; baseURL?: string; authorization: unknown }[] = [];
+    const call = client.get('/contacts', {
+      adapter: async (config) => {
+        sent.push({ url: config.url, baseURL: config.baseURL, authorization: config.headers.Authorization });
+        return { data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    // Before any promise callback: a long task that begins now (a render) no longer holds it back.
+    expect(sent).toHaveLength(1);
+    void TokenStore.save('8|later');
+    await expect(call).resolves.toMatchObject({ data: { ok: true } });
+    expect(sent).toEqual([
+      { url: '/contacts', baseURL: expect.any(String), authorization: 'Bearer 7|secret' },
+    ]);
+  });
+
   it.each([
     ['/contacts', 1],
     ['/auth/login', 0],

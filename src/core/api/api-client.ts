@@ -49,6 +49,10 @@ const CONNECTION_CODES = new Set([
   'ECONNABORTED',
 ]);
 
+// The request steps do no waiting: a request leaves within the call that makes it, not after
+// a round of promise callbacks (which a long render started meanwhile would run after).
+const SENT_AT_ONCE = { synchronous: true } as const;
+
 export type HttpClientOptions = {
   baseURL?: string;
   /** Bound on the whole answer. */
@@ -73,21 +77,33 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
     transitional: { clarifyTimeoutError: true },
     headers: { Accept: 'application/json' },
     validateStatus: (status) => status >= 200 && status < 300,
+    // The API takes a bearer token, never a cookie: no XSRF header to read. In the browser
+    // that read goes through the asynchronous cookie store and holds every same-origin
+    // request until the page's current work ends.
+    withXSRFToken: false,
   });
   if (options.baseURL === undefined) {
     // The base URL is read on first request, after the configuration is known.
-    client.interceptors.request.use((config) => {
-      config.baseURL ??= AppConfig.apiUrl;
-      return config;
-    });
+    client.interceptors.request.use(
+      (config) => {
+        config.baseURL ??= AppConfig.apiUrl;
+        return config;
+      },
+      null,
+      SENT_AT_ONCE,
+    );
   }
 
   // The request step: the bearer token held in memory, read at the moment the request starts.
-  client.interceptors.request.use((config) => {
-    const token = TokenStore.cachedToken;
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
-  });
+  client.interceptors.request.use(
+    (config) => {
+      const token = TokenStore.cachedToken;
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    },
+    null,
+    SENT_AT_ONCE,
+  );
 
   client.interceptors.response.use(
     (response) => response,

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -10,7 +10,15 @@ export const WIDE_LAYOUT_MIN_WIDTH = 1024;
 /** A message bubble never grows wider than this, however wide the window. */
 export const BUBBLE_MAX_WIDTH = 560;
 /** The list pane's width in the wide layout. */
-export const LIST_PANE_WIDTH = 380;
+export const LIST_PANE_WIDTH = 400;
+/** Settings and lists of short rows stop growing here, so a label stays near its switch. */
+export const READABLE_MAX_WIDTH = 720;
+/** Style of a column that keeps `READABLE_MAX_WIDTH`, centred in a wider window. */
+export const readableColumn = {
+  width: '100%',
+  maxWidth: READABLE_MAX_WIDTH,
+  alignSelf: 'center',
+} as const satisfies ViewStyle;
 
 /** Whether a window of this width, on this platform, gets the wide layout. */
 export function isWideLayout(width: number, os: string = Platform.OS): boolean {

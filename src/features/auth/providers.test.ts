@@ -307,6 +307,47 @@ describe('current user and session reset', () => {
     expect(reset).toHaveBeenCalledTimes(3);
   });
 
+  it("runs a new user's first steps in the fresh scope, before anything else reads it", () => {
+    const container = new Container();
+    const perUser = sessionProvider('perUser', () => new ValueHolder<string[]>([]));
+    const current = new ValueHolder<AuthUser | null>(null);
+    const seen: string[][] = [];
+    const started = jest.fn(() => {
+      seen.push(container.get(perUser).value);
+      container.get(perUser).set(['pedido al empezar']);
+    });
+    new SessionReset(current, () => container.resetSession(), started);
+    // No one signed in at first, and signing out, start nothing.
+    expect(started).not.toHaveBeenCalled();
+    current.set(laura);
+    expect(seen).toEqual([[]]);
+    // The same user again (a renamed profile) keeps the scope and starts nothing.
+    current.set({ ...laura, name: 'Laura M.' });
+    current.set(null);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(container.get(perUser).value).toEqual([]);
+    current.set(carlos);
+    expect(seen).toEqual([[], []]);
+    expect(container.get(perUser).value).toEqual(['pedido al empezar']);
+  });
+
+  it('a failing first step leaves the session reset and the sign-in standing', async () => {
+    const s = setup();
+    const container = new Container();
+    const inbox = sessionProvider('inbox', () => new ValueHolder<string[]>([]));
+    new SessionReset(
+      new CurrentUserHolder(s.controller),
+      () => container.resetSession(),
+      () => {
+        throw new Error('sin bandeja');
+      },
+    );
+    container.get(inbox).set(['de nadie']);
+    await signedIn(s);
+    expect(s.controller.user).toEqual(laura);
+    expect(container.get(inbox).value).toEqual([]);
+  });
+
   it('signing out and in as another user leaves none of the first user’s state', async () => {
     const s = setup();
     const container = new Container();

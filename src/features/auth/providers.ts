@@ -165,12 +165,18 @@ export class CurrentUserHolder extends Holder<AuthUser | null> {
 export const authApiProvider = rootProvider('authApi', () => new AuthApi());
 
 /**
- * What a session starts and ends in other features: the realtime connection it closes and
- * the push registration it makes and removes. The app frame supplies both; alone, auth has none.
+ * What a session starts and ends in other features: the realtime connection it closes, the
+ * push registration it makes and removes, and what a new user's session asks for at once.
+ * The app frame supplies them; alone, auth has none.
  */
 export type SessionSideSteps = {
   readonly realtime: () => RealtimeConnection;
   readonly notifications: () => DeviceTokenRegistration;
+  /**
+   * Run as soon as a user's session scope exists (a sign-in, a restored session), before
+   * any screen draws: what the first screen shows is then on its way while it draws.
+   */
+  readonly started: () => void;
 };
 
 const NO_SIDE_STEPS: SessionSideSteps = {
@@ -179,6 +185,7 @@ const NO_SIDE_STEPS: SessionSideSteps = {
     registerDeviceToken: async () => undefined,
     unregisterDeviceToken: async () => undefined,
   }),
+  started: () => undefined,
 };
 
 export const sessionSideStepsProvider = rootProvider<SessionSideSteps>(

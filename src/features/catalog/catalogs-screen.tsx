@@ -8,6 +8,7 @@ import { pushForResult, useRouteResult } from '@/core/route-results';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
+import { readableColumn } from '@/core/layout/desk-layout';
 
 import type { Catalog } from './models';
 import { ProductsScreen } from './products-screen';
@@ -57,6 +58,7 @@ export function CatalogsScreen() {
         data={catalogs}
         keyExtractor={(c) => String(c.id)}
         ItemSeparatorComponent={Divider}
+        contentContainerStyle={readableColumn}
         renderItem={({ item }) => <CatalogRow catalog={item} onTap={() => void open(item)} />}
       />
     );

@@ -20,7 +20,12 @@ import { ContactsScreen } from './contacts-screen';
 import { ContactListParams } from './filter';
 import { conversationPreloadProvider, type ConversationPreload } from './open-contact';
 import type { AssignedUser, Contact, ContactCounts, Pagination, Tag } from './models';
-import { contactsApiProvider, contactsCacheProvider, selectedTagIdsProvider } from './providers';
+import {
+  contactsApiProvider,
+  contactsCacheProvider,
+  loadOpeningTab,
+  selectedTagIdsProvider,
+} from './providers';
 import { contact, messageSent, page } from './testing';
 import { ContactRow } from './widgets/contact-row';
 
@@ -62,12 +67,18 @@ function fakeApi(lists: Partial<Record<string, Contact[]>> = {}): Api {
   };
 }
 
-function renderScreen(api: Api = fakeApi(), user: AuthUser | null = laura, preload?: ConversationPreload) {
+function renderScreen(
+  api: Api = fakeApi(),
+  user: AuthUser | null = laura,
+  preload?: ConversationPreload,
+  beforeDrawing?: (container: Container) => void,
+) {
   const container = new Container([
     [contactsApiProvider as Provider<unknown>, api],
     [currentUserProvider as Provider<unknown>, new ValueHolder(user)],
     ...(preload ? [overrideFactory(conversationPreloadProvider, () => preload)] : []),
   ]);
+  beforeDrawing?.(container);
   render(
     <ContainerProvider container={container}>
       <PaperProvider theme={buildTheme('light')}>
@@ -174,6 +185,29 @@ describe('ContactsScreen', () => {
     for (const tab of ['pending', 'bot', 'all']) {
       expect(within(screen.getByTestId(`contacts-tab-${tab}`)).queryByTestId('count-badge')).toBeNull();
     }
+  });
+
+  it("draws the opening tab's first page asked for when the session started, without asking again", async () => {
+    const api = fakeApi({ pending: [contact(5)] });
+    let answer!: (p: Pagination) => void;
+    api.getContacts.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    renderScreen(api, laura, undefined, (c) => {
+      loadOpeningTab(c);
+      expect(api.getContacts).toHaveBeenCalledTimes(1);
+    });
+    await settle();
+    expect(api.getContacts.mock.calls).toEqual([
+      [{ filter: 'mine', assignee: { kind: 'self' }, tags: [], unread: false, page: 1 }],
+    ]);
+    expect(tabList('mine').getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => answer(page([contact(1, { assignedTo: me })])));
+    expect(tabList('mine').getByTestId('contact-row-1')).toBeTruthy();
+    expect(api.getContacts).toHaveBeenCalledTimes(1);
+    // The other tabs still ask when first shown.
+    fireEvent.press(screen.getByTestId('contacts-tab-pending'));
+    await settle();
+    expect(tabList('pending').getByTestId('contact-row-5')).toBeTruthy();
+    expect(api.getContacts).toHaveBeenCalledTimes(2);
   });
 
   it('offers the agent filter to administrators on "Mías" only', async () => {

@@ -137,6 +137,20 @@ export function paramsFor(
   });
 }
 
+/**
+ * Asks for the first page of the tab the inbox opens on, as its screen would: run when a
+ * session starts, the screen then finds it loaded or on its way (the same request, so
+ * events that come meanwhile are applied to it as to any first page).
+ */
+export function loadOpeningTab(c: Container): void {
+  const params = paramsFor(c.get(activeFilterProvider).value, {
+    unread: c.get(unreadOnlyProvider).value,
+    tags: c.get(selectedTagIdsProvider).value,
+    assignee: c.get(assigneeScopeProvider).value,
+  });
+  void c.get(contactsCacheProvider).ensureLoaded(params);
+}
+
 // React reads: each selects one entry, so a change elsewhere wakes no one here.
 
 /** One list's state (the empty state when the cache has none). */

@@ -4,6 +4,7 @@ import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet
 import { Divider, FAB, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
+import { readableColumn } from '@/core/layout/desk-layout';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView } from '@/core/widgets/common';
@@ -114,21 +115,22 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
   return (
     <View style={styles.page}>
       <Stack.Screen options={{ title: 'Respuestas rápidas' }} />
-      <SearchBar
-        style={styles.search}
-        placeholder="Buscar por atajo…"
-        accessibilityLabel="Buscar por atajo…"
-        icon="magnify"
-        clearIcon="close"
-        clearAccessibilityLabel="Borrar búsqueda"
-        value={searchText}
-        onChangeText={(text) => {
-          setSearchText(text);
-          holder.queryChanged(text);
-        }}
-        returnKeyType="search"
-        testID="quick-replies-search"
-      />
+      <View style={styles.searchRow}>
+        <SearchBar
+          placeholder="Buscar por atajo…"
+          accessibilityLabel="Buscar por atajo…"
+          icon="magnify"
+          clearIcon="close"
+          clearAccessibilityLabel="Borrar búsqueda"
+          value={searchText}
+          onChangeText={(text) => {
+            setSearchText(text);
+            holder.queryChanged(text);
+          }}
+          returnKeyType="search"
+          testID="quick-replies-search"
+        />
+      </View>
       <View style={styles.body}>{body}</View>
       <FAB
         icon="plus"
@@ -178,9 +180,9 @@ function QuickReplyRow({ reply, onPress }: { reply: QuickReply; onPress: () => v
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  search: { marginHorizontal: 12, marginTop: 8 },
+  searchRow: { ...readableColumn, paddingHorizontal: 12, marginTop: 8 },
   body: { flex: 1 },
-  listContent: { paddingBottom: 96 },
+  listContent: { ...readableColumn, paddingBottom: 96 },
   footer: { paddingVertical: 16, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   grow: { flex: 1 },

@@ -36,6 +36,7 @@ import { TextButton } from '@/core/widgets/text-button';
 import { AppDialog } from '@/core/widgets/modal';
 import { SegmentedChoice } from '@/core/widgets/segmented-choice';
 import { Spinner } from '@/core/widgets/spinner';
+import { readableColumn } from '@/core/layout/desk-layout';
 
 const _THEME_SEGMENTS: { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'Sistema' },
@@ -113,7 +114,7 @@ export function SettingsScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Ajustes' }} />
-      <ScrollView contentContainerStyle={styles.list} testID="settings-list">
+      <ScrollView contentContainerStyle={[styles.list, readableColumn]} testID="settings-list">
         {user ? (
           <SettingsSection>
             <View style={styles.profile} testID="settings-profile">
