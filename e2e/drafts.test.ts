@@ -48,6 +48,8 @@ describe('drafts at a desk (1366 × 800)', () => {
     await eventually(async () =>
       expect(await field(page).inputValue()).toBe('Le confirmo el pedido\ny el envío'),
     );
+    // The field opens as high as the draft's two lines (one line is 40 px high).
+    await eventually(async () => expect((await field(page).boundingBox())!.height).toBeGreaterThan(50));
 
     await detailPane(page).getByTestId('composer-send').click();
     await detailPane(page).getByText('y el envío', { exact: false }).last().waitFor();

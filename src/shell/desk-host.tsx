@@ -3,6 +3,7 @@ import { useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { useAfterFirstPaint } from '@/core/after-first-paint';
 import { deskCommands } from '@/core/desk-commands';
 import { deskBrowser, type DeskKey } from '@/core/platform/desk-browser';
 import { useWideLayout } from '@/core/layout/desk-layout';
@@ -71,6 +72,7 @@ function Shortcuts() {
   const pathname = usePathname();
   const wide = useWideLayout();
   const [help, setHelp] = useState(false);
+  const painted = useAfterFirstPaint();
 
   useEffect(() => {
     const onKey = (k: DeskKey) => {
@@ -115,7 +117,8 @@ function Shortcuts() {
     return deskBrowser.onKey(onKey);
   }, [router, pathname, wide]);
 
-  return <ShortcutsSheet visible={help} onClose={() => setHelp(false)} />;
+  // Hidden until asked for: a page opening draws it after its first frame.
+  return painted ? <ShortcutsSheet visible={help} onClose={() => setHelp(false)} /> : null;
 }
 
 function ShortcutsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {

@@ -384,22 +384,24 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           </View>
         );
       const m = item.message;
+      // The bubble's row has no margin: its own layout is the row's height. The bubble keeps
+      // the first callback given (it draws again only for what it shows), which records the
+      // same key.
       return (
-        <View onLayout={onLayout}>
-          <MessageBubble
-            message={m}
-            onLongPress={() => callbacks.current.onLongPress(m)}
-            onImageTap={openImageViewer}
-            onVideoTap={openVideoPlayer}
-            onDocument={(x) => callbacks.current.onDocument(x)}
-            onRetry={(x) => callbacks.current.onRetry(x)}
-            onQuoteTap={m.replyTo ? () => void scrollToMessage(m.replyTo!.id) : null}
-            quoteImageUrl={item.quoteImageUrl}
-            highlighted={m.id === highlightedId}
-            currentUserId={currentUserId}
-            waiting={waiting.get(m.id) ?? null}
-          />
-        </View>
+        <MessageBubble
+          onLayout={onLayout}
+          message={m}
+          onLongPress={() => callbacks.current.onLongPress(m)}
+          onImageTap={openImageViewer}
+          onVideoTap={openVideoPlayer}
+          onDocument={(x) => callbacks.current.onDocument(x)}
+          onRetry={(x) => callbacks.current.onRetry(x)}
+          onQuoteTap={m.replyTo ? () => void scrollToMessage(m.replyTo!.id) : null}
+          quoteImageUrl={item.quoteImageUrl}
+          highlighted={m.id === highlightedId}
+          currentUserId={currentUserId}
+          waiting={waiting.get(m.id) ?? null}
+        />
       );
     },
     [highlightedId, currentUserId, scrollToMessage, waiting, rows],

@@ -1,6 +1,15 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { BUBBLE_MAX_WIDTH } from '@/core/layout/desk-layout';
@@ -43,6 +52,8 @@ export type MessageBubbleProps = {
   readonly currentUserId?: number | null;
   /** A message in the outbox: waiting for the connection, or a file a restart lost. */
   readonly waiting?: BubbleWaiting;
+  /** The whole row's layout (the list keeps each row's height). */
+  readonly onLayout?: (e: LayoutChangeEvent) => void;
 };
 
 /** Waiting, a file a restart lost, or one kept failed while its conversation was closed. */
@@ -125,6 +136,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       style={[styles.row, highlightColor !== null && { backgroundColor: highlightColor }]}
       testID={`message-${message.id}`}
       data-highlighted={highlighted ? 'true' : undefined}
+      onLayout={props.onLayout}
     >
       <View
         style={[
@@ -307,8 +319,9 @@ function _Content({
     case 'text': {
       const body = message.body ?? '';
       const size = emojiOnlySize(body);
+      // Laid out in the bubble's own column: one box fewer in every text bubble.
       return (
-        <View>
+        <>
           {size !== null ? (
             <Text
               style={{ fontSize: size, lineHeight: size * 1.25, fontFamily: 'Roboto', color: colors.text }}
@@ -330,7 +343,7 @@ function _Content({
               </View>
             </View>
           ) : null}
-        </View>
+        </>
       );
     }
     case 'image':
