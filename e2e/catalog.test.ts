@@ -229,6 +229,32 @@ describe('the product editor', () => {
     expect((await serverProducts('Ropa y accesorios', 'riñonera')).products).toEqual([]);
   });
 
+  it("reaches the menu's entry from the keyboard; Escape closes the menu, then the dialog, never the page", async () => {
+    const { page } = b;
+    await openRopa(page);
+    await openProduct(page, 'Riñonera');
+    const menuButton = page.getByRole('button', { name: 'Más opciones' });
+    const entry = page.getByRole('menuitem', { name: 'Eliminar producto' });
+    const isFocused = (el: typeof entry) => el.evaluate((node) => node === document.activeElement);
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await eventually(async () => expect(await isFocused(entry)).toBe(true));
+    await page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    await eventually(async () => expect(await isFocused(menuButton)).toBe(true));
+
+    await page.keyboard.press('Enter');
+    await eventually(async () => expect(await isFocused(entry)).toBe(true));
+    await page.keyboard.press('Enter');
+    const question = page.getByText('Se borrará "Riñonera" con sus fotos. Esta acción no se puede deshacer.');
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/settings\/catalogs\/\d+\/\d+(\?|$)/);
+    await page.getByTestId('editor-save').waitFor();
+    expect((await serverProducts('Ropa y accesorios', 'riñonera')).products).toHaveLength(1);
+  });
+
   it('adds the photos chosen, one after the other, to the strip', async () => {
     const { page } = b;
     await openRopa(page);

@@ -1,23 +1,23 @@
 import { Image } from 'expo-image';
 import { Redirect, router, Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Button,
   Dialog,
   HelperText,
   Icon,
   IconButton,
+  Menu,
   Portal,
-  Surface,
   Switch,
   Text,
   TextInput,
   TouchableRipple,
-  useTheme,
 } from 'react-native-paper';
 
 import { formatPrice } from '@/core/format';
+import { useAppTheme } from '@/core/theme';
 import { pickImages } from '@/core/platform/image-picker';
 import { useRouteResult } from '@/core/route-results';
 import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
@@ -58,7 +58,7 @@ export type ProductEditorProps = {
 /** Completes or corrects one product: photos, texts, categories, prices, barcode, state. */
 export function ProductEditorScreen({ catalogId, product: initial, onClose }: ProductEditorProps) {
   const api: CatalogApi = useProvider(catalogApiProvider);
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const fieldText = useOutlinedFieldText();
   const mounted = useRef(true);
@@ -339,37 +339,29 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
       </ScrollView>
       {menuAt !== null ? (
         // Drawn in the page rather than the title bar, which redraws on every change of the page.
-        <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setMenuAt(null)}
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar menú"
-            testID="editor-menu-backdrop"
-          />
-          <Surface
-            elevation={2}
-            style={[styles.menu, { top: menuAt.y, right: Math.max(8, width - menuAt.x - 8) }]}
-          >
-            {/* In the portal, outside the page: a modal dialog holding the menu in the browser. */}
-            <View {...webLandmark('dialog', 'Más opciones')}>
-              <View role="menu" aria-label="Más opciones">
-                <TouchableRipple
-                  onPress={() => void _delete()}
-                  accessibilityRole="menuitem"
-                  style={styles.menuItem}
-                >
-                  <View style={styles.menuRow}>
-                    <Icon source="delete-outline" size={24} color={theme.colors.error} />
-                    <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
-                      Eliminar producto
-                    </Text>
-                  </View>
-                </TouchableRipple>
-              </View>
+        // Paper's menu takes the focus to its entry and closes on Escape, giving the focus back.
+        <Menu
+          visible
+          onDismiss={() => setMenuAt(null)}
+          anchor={menuAt}
+          contentStyle={theme.components.menu.contentStyle}
+          overlayAccessibilityLabel="Cerrar menú"
+        >
+          {/* In the portal, outside the page: a modal dialog holding the menu in the browser. */}
+          <View {...webLandmark('dialog', 'Más opciones')}>
+            <View role="menu" aria-label="Más opciones">
+              <Menu.Item
+                onPress={() => void _delete()}
+                leadingIcon={({ size }) => (
+                  <Icon source="delete-outline" size={size} color={theme.colors.error} />
+                )}
+                title="Eliminar producto"
+                titleStyle={{ color: theme.colors.error }}
+                testID="editor-menu-delete"
+              />
             </View>
-          </Surface>
-        </Portal>
+          </View>
+        </Menu>
       ) : null}
       <Portal>
         <AppDialog label="¿Eliminar producto?" visible={confirmOpen} onDismiss={() => answer(false)}>
@@ -392,7 +384,7 @@ export function ProductEditorScreen({ catalogId, product: initial, onClose }: Pr
 }
 
 function PhotoTile({ url, label }: { url: string; label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <View style={[styles.photo, { backgroundColor: theme.colors.surfaceVariant }]} testID="editor-photo">
@@ -466,8 +458,5 @@ const styles = StyleSheet.create({
   barcodeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   barcodeField: { flex: 1 },
   switchText: { flex: 1 },
-  menu: { position: 'absolute', borderRadius: 8, paddingVertical: 8, minWidth: 200 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   menuSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
