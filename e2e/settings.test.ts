@@ -179,6 +179,31 @@ describe('the quick replies', () => {
     await page.getByText('Ninguna respuesta rápida coincide con "zzz".').waitFor();
   });
 
+  it('closes with Escape only what is on top: the question, then the attachment menu, then the sheet', async () => {
+    const { page } = b;
+    await openQuickReplies(page);
+    await page.getByRole('button', { name: '/envios', exact: true }).click();
+    await sheet(page).getByText('Editar respuesta rápida').waitFor();
+
+    await page.getByTestId('quick-reply-delete').click();
+    const question = page.getByText('¿Seguro que quieres eliminar "/envios"?');
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await sheet(page).count()).toBe(1);
+
+    await page.getByTestId('quick-reply-attach').click();
+    const documentEntry = page.getByRole('button', { name: 'Documento' });
+    await documentEntry.waitFor();
+    await page.keyboard.press('Escape');
+    await documentEntry.waitFor({ state: 'detached' });
+    expect(await sheet(page).count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    expect((await serverReplies(page, 'envios')).map((r) => r.shortcut)).toEqual(['envios']);
+  });
+
   it('offers a new reply in the composer on "/"', async () => {
     const { page } = b;
     await openQuickReplies(page);

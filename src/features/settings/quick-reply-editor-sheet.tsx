@@ -110,11 +110,13 @@ export function QuickReplyEditorSheet({
   // Focused at once for a new reply, not again when the sheet comes back.
   const [autoFocus, setAutoFocus] = useState(holder.isNew);
 
-  // In the browser Escape closes what is on top, as the back button does on Android.
+  // In the browser Escape closes what is on top, as the back button does on Android. A key
+  // the app's own Escape already spent (on the dialog or menu above) closes nothing more.
   useEffect(() => {
     if (Platform.OS !== 'web' || hidden || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
       if (menuOpen) setMenuOpen(false);
       else if (confirming) setConfirming(false);
       else onClose();
