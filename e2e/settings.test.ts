@@ -179,7 +179,7 @@ describe('the quick replies', () => {
     await page.getByText('Ninguna respuesta rápida coincide con "zzz".').waitFor();
   });
 
-  it('closes with Escape only what is on top: the question, then the attachment menu, then the sheet', async () => {
+  it('closes with Escape only what is on top: the question, the attachment menu, the caption page, then the sheet', async () => {
     const { page } = b;
     await openQuickReplies(page);
     await page.getByRole('button', { name: '/envios', exact: true }).click();
@@ -198,6 +198,20 @@ describe('the quick replies', () => {
     await page.keyboard.press('Escape');
     await documentEntry.waitFor({ state: 'detached' });
     expect(await sheet(page).count()).toBe(1);
+
+    // The caption page takes the focus; Escape leaves it as its back arrow does, saving nothing.
+    const captionButton = sheet(page).getByRole('button', { name: 'Pie: Condiciones de envío' });
+    await captionButton.click();
+    const editor = page.getByTestId('attachment-editor');
+    await editor.waitFor();
+    await eventually(async () =>
+      expect(await editor.evaluate((el) => el.contains(document.activeElement))).toBe(true),
+    );
+    await editor.getByLabel('Pie', { exact: true }).fill('No se guarda');
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await captionButton.waitFor();
+    expect((await serverReplies(page, 'envios'))[0].documents[0].caption).toBe('Condiciones de envío');
 
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { webLandmark } from '@/core/layout/landmarks';
 import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
 import { openableUrl } from '@/core/platform/external-url';
 import { pushForResult, useRouteResult } from '@/core/route-results';
@@ -71,6 +72,19 @@ export function AttachmentEditorScreen({
   const insets = useSafeAreaInsets();
   const [text, setText] = useState(caption ?? '');
 
+  // In the browser Escape leaves as the back arrow does (the caption unchanged).
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      onBack();
+    };
+    // In the capture phase: the caption field stops the key events it gets from going further.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [onBack]);
+
   const _openFile = () => {
     if (path) void openLocalFile(path).catch(() => undefined);
     else if (url && openableUrl(url)) void openInAppBrowser(url).catch(() => undefined);
@@ -80,6 +94,9 @@ export function AttachmentEditorScreen({
     <KeyboardAvoidingView
       style={[styles.page, { paddingBottom: insets.bottom }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      // A page above the sheet: in the browser a modal dialog, which takes the focus and
+      // gives it back to the tile that opened it.
+      {...webLandmark('dialog', name)}
       testID="attachment-editor"
     >
       <View style={[styles.bar, { paddingTop: insets.top }]}>
