@@ -277,5 +277,15 @@ describe('the product editor', () => {
     await page.goBack();
     await page.getByTestId('editor-save').waitFor();
     expect(await page.getByLabel('Código de barras').inputValue()).toBe('');
+
+    // Its arrow is named in Spanish, and Escape leaves as the arrow does.
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await page.getByText('Este dispositivo no permite escanear códigos.').waitFor();
+    await page.getByRole('button', { name: 'Volver', exact: true }).waitFor();
+    expect(await page.getByRole('link', { name: /back/i }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('editor-save').waitFor();
+    expect(page.url()).toMatch(/\/settings\/catalogs\/\d+\/\d+(\?|$)/);
+    expect(await page.getByLabel('Código de barras').inputValue()).toBe('');
   });
 });

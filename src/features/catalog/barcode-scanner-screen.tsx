@@ -10,6 +10,7 @@ import {
 } from '@/core/platform/barcode-camera';
 import { mediumImpact } from '@/core/platform/haptics';
 import { pushForResult, useRouteResult } from '@/core/route-results';
+import { useEscapeLeaves } from '@/core/widgets/escape-leaves';
 import { Tooltip } from '@/core/widgets/tooltip';
 
 /** The first code whose raw value, trimmed, is not blank; nothing when none is. */
@@ -74,6 +75,9 @@ export function BarcodeScannerScreen() {
     }),
   );
 
+  // The page leaves by its arrow, or by Escape in the browser, with no code.
+  useEscapeLeaves(closePage);
+
   const shown: BarcodeCameraStatus = mountFailed ? 'failed' : status;
   const showTorch = hasTorch && shown === 'ready';
 
@@ -88,6 +92,16 @@ export function BarcodeScannerScreen() {
           headerTintColor: '#FFFFFF',
           headerStyle: { backgroundColor: 'transparent' },
           headerTitleStyle: { color: '#FFFFFF' },
+          // Its own arrow: the navigator's would be named after the page beneath, in English.
+          headerBackVisible: false,
+          headerLeft: () => (
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              onPress={closePage}
+              accessibilityLabel="Volver"
+            />
+          ),
           headerRight: () =>
             showTorch ? (
               <Tooltip title={torch ? 'Apagar linterna' : 'Encender linterna'}>

@@ -11,6 +11,7 @@ import { openInAppBrowser, openLocalFile } from '@/core/platform/documents';
 import { openableUrl } from '@/core/platform/external-url';
 import { pushForResult, useRouteResult } from '@/core/route-results';
 import { ALERT_RED } from '@/core/widgets/common';
+import { useEscapeLeaves } from '@/core/widgets/escape-leaves';
 import { Tooltip } from '@/core/widgets/tooltip';
 import { ImageViewer } from '@/features/chat-ui/media-viewers';
 
@@ -73,17 +74,7 @@ export function AttachmentEditorScreen({
   const [text, setText] = useState(caption ?? '');
 
   // In the browser Escape leaves as the back arrow does (the caption unchanged).
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      e.preventDefault();
-      onBack();
-    };
-    // In the capture phase: the caption field stops the key events it gets from going further.
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [onBack]);
+  useEscapeLeaves(onBack);
 
   const _openFile = () => {
     if (path) void openLocalFile(path).catch(() => undefined);
