@@ -172,6 +172,18 @@ describe('the catalog when the server fails', () => {
     expect(await cards(page).count()).toBe(20);
     expect(page.url()).toMatch(/\/settings\/catalogs\/\d+(\?|$)/);
   });
+
+  it('runs a search typed offline once the connection is back', async () => {
+    const { page } = b;
+    await openRopa(page);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('q=gorra'));
+    await page.context().setOffline(true);
+    await page.getByPlaceholder('Buscar producto…').fill('gorra');
+    await failed;
+    expect(await cards(page).count()).toBe(20);
+    await page.context().setOffline(false);
+    await eventually(async () => expect(await cards(page).count()).toBe(4));
+  });
 });
 
 describe('the product editor', () => {

@@ -218,6 +218,21 @@ describe('the quick replies', () => {
     expect((await serverReplies(page, 'envios')).map((r) => r.shortcut)).toEqual(['envios']);
   });
 
+  it('runs a search typed offline once the connection is back', async () => {
+    const { page } = b;
+    await openQuickReplies(page);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('q=saludo'));
+    await page.context().setOffline(true);
+    await page.getByPlaceholder('Buscar por atajo…').fill('saludo');
+    await failed;
+    expect(await page.getByRole('button', { name: '/envios', exact: true }).count()).toBe(1);
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: '/saludo', exact: true }).waitFor();
+    await eventually(async () =>
+      expect(await page.getByRole('button', { name: '/envios', exact: true }).count()).toBe(0),
+    );
+  });
+
   it('offers a new reply in the composer on "/"', async () => {
     const { page } = b;
     await openQuickReplies(page);

@@ -21,6 +21,7 @@ import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { interFont } from '@/core/theme';
 import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { AppModal } from '@/core/widgets/modal';
+import { useReloadWhenOnline } from '@/core/widgets/reload-when-online';
 import { SearchBar } from '@/core/widgets/search-bar';
 import { Spinner } from '@/core/widgets/spinner';
 import { Tooltip } from '@/core/widgets/tooltip';
@@ -69,6 +70,7 @@ export function ProductsScreen({ catalog }: { catalog: Catalog }) {
   useEffect(() => {
     void search.load();
   }, [search]);
+  useReloadWhenOnline(search);
 
   const _load = () => search.load();
 

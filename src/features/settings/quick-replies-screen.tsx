@@ -20,6 +20,7 @@ import {
   type QuickReplyEditor,
 } from './quick-reply-editor-sheet';
 import { SearchBar } from '@/core/widgets/search-bar';
+import { useReloadWhenOnline } from '@/core/widgets/reload-when-online';
 import { Spinner } from '@/core/widgets/spinner';
 
 /** The next page is asked for within this distance of the list's end. */
@@ -39,6 +40,7 @@ export function QuickRepliesScreen({ devices = defaultDevices }: { devices?: Edi
   useEffect(() => {
     void holder.load();
   }, [holder]);
+  useReloadWhenOnline(holder);
 
   const _openEditor = (reply?: QuickReply) => {
     const deps: QuickReplyEditorDeps = { api, fileLength: devices.fileLength, compress: devices.compress };
