@@ -1,13 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   backgroundAndResume,
   browserSession,
+  consoleErrors,
   eventually,
   get,
   post,
   realtimeSubscribed,
   signInListening,
+  signInToTabs,
 } from './helpers';
 
 const b = browserSession();
@@ -129,6 +131,27 @@ describe('live updates', () => {
       expect((await rowIds(page))[0]).toBe(target.id);
       expect(await row.getByText('Escribí mientras no había conexión').count()).toBe(1);
     });
+  });
+
+  it('shows a message that came after the first page but before the channel was granted', async () => {
+    const { page } = b;
+    const errors = consoleErrors(page);
+    // The channel's authorisation waits until the message has been sent.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/broadcasting\/auth$/, (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await signInToTabs(page);
+    const mine = page.getByTestId('contact-list-mine');
+    await mine.getByTestId('contact-row-1').waitFor();
+    await eventually(() => expect(held.length).toBeGreaterThan(0));
+    await post('/__dev/inbound', { contact_id: 1, text: 'Escribí antes de la suscripción' });
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await mine.getByTestId('contact-row-1').getByText('Escribí antes de la suscripción').waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('catches up on return to the foreground as well', async () => {

@@ -163,9 +163,17 @@ describe('RealtimeCoordinator subscriptions', () => {
     expect(t.listeners.map((l) => [l.channel, Object.keys(l.handlers)])).toEqual([
       [
         CHAT,
-        ['App\\Events\\MessageSent', 'App\\Events\\ContactUpdated', 'App\\Events\\MessageStatusUpdated'],
+        [
+          'App\\Events\\MessageSent',
+          'App\\Events\\ContactUpdated',
+          'App\\Events\\MessageStatusUpdated',
+          'pusher:subscription_succeeded',
+        ],
       ],
-      ['private-account.7.im.1', ['internal.message', 'internal.message.reaction']],
+      [
+        'private-account.7.im.1',
+        ['internal.message', 'internal.message.reaction', 'pusher:subscription_succeeded'],
+      ],
       ['private-user-sessions.1', ['session.superseded']],
     ]);
   });
@@ -407,6 +415,40 @@ describe('RealtimeCoordinator session and foreground', () => {
     t.realtime.reconnect.mockResolvedValue(undefined);
     await t.coordinator.onResumed();
     expect(t.counts.refreshNow).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads again, once, what each channel changes when the channel's first subscription is granted", () => {
+    const t = setup();
+    const user = new ValueHolder<AuthUser | null>(laura);
+    t.coordinator.follow(user);
+    const conversation = t.openConversation(12);
+    const thread = t.openThread(20);
+    const GRANTED = 'pusher:subscription_succeeded';
+    t.emit(CHAT, GRANTED, {});
+    // The chat channel: the inbox and the open conversations, not the internal chat.
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    expect(t.contacts.refresh).toHaveBeenCalledTimes(t.params.length);
+    expect(conversation.catchUp).toHaveBeenCalledTimes(1);
+    expect(
+      [t.internalUnread.refresh, t.internalList.refresh, thread.catchUp].map((m) => m.mock.calls.length),
+    ).toEqual([0, 0, 0]);
+    t.emit('private-account.7.im.1', GRANTED, {});
+    expect(
+      [t.internalUnread.refresh, t.internalList.refresh, thread.catchUp].map((m) => m.mock.calls.length),
+    ).toEqual([1, 1, 1]);
+    // Grants that come with a reconnection leave the catch-up to it.
+    t.emit(CHAT, GRANTED, {});
+    t.emit('private-account.7.im.1', GRANTED, {});
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    expect(t.internalList.refresh).toHaveBeenCalledTimes(1);
+    // A new user's channels are granted anew; a signed-out one's late grant reads nothing.
+    user.set({ ...laura, id: 2 });
+    t.emit(CHAT, GRANTED, {});
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(2);
+    const late = t.listeners.find((l) => l.channel === 'private-account.7.im.2')!;
+    user.set(null);
+    late.handlers[GRANTED]!({});
+    expect(t.internalList.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('does not catch up for a reconnection while signed out', () => {

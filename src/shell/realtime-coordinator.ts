@@ -89,6 +89,9 @@ type Subscription = { cancel(): void };
 
 const ignore = () => undefined;
 
+/** The client's own event on a channel once the server has granted its subscription. */
+const SUBSCRIBED = 'pusher:subscription_succeeded';
+
 /**
  * Connects the signed-in agent to the realtime service and routes each account-wide event
  * to the holders that change: the inbox, the open conversation, the internal list, the open
@@ -156,14 +159,27 @@ export class RealtimeCoordinator {
     const realtime = this.deps.realtime;
     // Before any channel name is built: the names carry the account.
     realtime.accountId = user.accountId;
+    // What was read before a channel's first grant may already lack an event sent meanwhile
+    // (the inbox's first page leaves with the session): read it once more then. Later grants
+    // come with reconnections, which catch up on their own.
+    const once = (read: () => void) => {
+      let first = true;
+      return () => {
+        if (!first || this._userId !== id) return;
+        first = false;
+        read();
+      };
+    };
     this._chat = realtime.listen(realtime.chatChannel(), {
       [MESSAGE_SENT]: (data) => this._onMessageSent(MessageSentEvent.fromJson(data)),
       [CONTACT_UPDATED]: (data) => this._onContactUpdated(ContactUpdatedEvent.fromJson(data)),
       [MESSAGE_STATUS_UPDATED]: (data) => this._onStatus(MessageStatusEvent.fromJson(data)),
+      [SUBSCRIBED]: once(() => this._catchUpAccount()),
     });
     this._internal = realtime.listen(realtime.internalChannel(user.id), {
       [INTERNAL_MESSAGE]: (data) => this._onInternalMessage(InternalMessageEvent.fromJson(data)),
       [INTERNAL_MESSAGE_REACTION]: (data) => this._onInternalReaction(InternalReactionEvent.fromJson(data)),
+      [SUBSCRIBED]: once(() => this._catchUpInternal()),
     });
     this._session = realtime.listen(realtime.sessionChannel(user.id), {
       [SESSION_SUPERSEDED]: (data) => this._onSessionSuperseded(data),
@@ -208,15 +224,26 @@ export class RealtimeCoordinator {
   catchUp(): void {
     // Signed out meanwhile: the next session loads its own.
     if (this._userId === null) return;
+    this._catchUpAccount();
+    this._catchUpInternal();
+    void this.deps.outbox?.().flush().catch(ignore);
+  }
+
+  /** What the account's chat channel changes: the counts, the contact lists, the open conversations. */
+  private _catchUpAccount(): void {
     const { deps } = this;
     void deps.counts().refreshNow().catch(ignore);
-    void deps.internalUnread().refresh().catch(ignore);
-    void deps.internalList().refresh().catch(ignore);
     const contacts = deps.contacts();
     for (const params of contacts.cachedParams) void contacts.refresh(params).catch(ignore);
     for (const conversation of deps.openConversations()) void conversation.catchUp().catch(ignore);
+  }
+
+  /** What the agent's internal channel changes: the unread total, the list, the open threads. */
+  private _catchUpInternal(): void {
+    const { deps } = this;
+    void deps.internalUnread().refresh().catch(ignore);
+    void deps.internalList().refresh().catch(ignore);
     for (const thread of deps.openThreads()) void thread.catchUp().catch(ignore);
-    void deps.outbox?.().flush().catch(ignore);
   }
 
   private _onMessageSent(event: MessageSentEvent): void {

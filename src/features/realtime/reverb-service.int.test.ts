@@ -58,6 +58,16 @@ describe('ReverbService against the stand-in server', () => {
     expect(framesFor(h.sent, 'pusher:unsubscribe', CHAT)).toBe(1);
   });
 
+  it('tells a listener when the server grants the channel, and again when a new connection does', async () => {
+    const grants: number[] = [];
+    h.service.listen(CHAT, { 'pusher:subscription_succeeded': () => grants.push(h.subscribers(CHAT)) });
+    await waitFor(() => grants.length === 1, 'the first grant');
+    // Only once the server holds the subscription: an event sent from then on arrives.
+    expect(grants).toEqual([1]);
+    await h.service.reconnect();
+    await waitFor(() => grants.length === 2, 'the grant of the new connection');
+  });
+
   it('creates no channel for a listen cancelled before the connection is made', async () => {
     const early = h.service.listen(CHAT, { [MESSAGE_SENT]: () => undefined });
     early.cancel();
