@@ -167,6 +167,8 @@ describe('the quick replies', () => {
     await page.getByLabel('Mensaje', { exact: true }).fill('Hola');
     await page.getByTestId('quick-reply-save').click();
     await page.getByTestId('quick-reply-error').getByText('Completa el atajo y el mensaje.').waitFor();
+    // A screen reader hears it without going there.
+    expect(await page.getByTestId('quick-reply-error').getAttribute('aria-live')).toBe('polite');
     await page.getByLabel('Atajo', { exact: true }).fill('saludo');
     await page.getByTestId('quick-reply-save').click();
     await page

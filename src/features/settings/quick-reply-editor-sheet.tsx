@@ -265,7 +265,12 @@ export function QuickReplyEditorSheet({
               {attachLabel}
             </TextButton>
             {s.errorText ? (
-              <Text style={{ color: theme.colors.error }} testID="quick-reply-error">
+              <Text
+                style={{ color: theme.colors.error }}
+                // Read out when it appears: the agent pressed "Guardar" and is not looking here.
+                accessibilityLiveRegion="polite"
+                testID="quick-reply-error"
+              >
                 {s.errorText}
               </Text>
             ) : null}
