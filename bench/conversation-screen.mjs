@@ -4,9 +4,10 @@
 //     rows, the baseline;
 //  2. the exported app against the stand-in server, a conversation of 5,000 messages: the
 //     time from the tap in the inbox until the newest messages are visible, timed in the
-//     page as the plain rows are (as a ratio to the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
-//     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
-//     (every page loaded: bubbles mounted, heap);
+//     page as the plain rows are (as a ratio to the plain rows of step 1, same run), with
+//     the part spent handling the press and the React commits until then, the bubbles
+//     mounted, the JS heap; then the jump to a quoted message 150 back (bubbles mounted in
+//     between), and to the oldest one (every page loaded: bubbles mounted, heap);
 //  3. the baseline of that last jump: the same older pages fetched one after another in a
 //     page of the same browser with the app's HTTP calls, read as JSON and drawn nowhere.
 // Each goal is printed beside its baseline from the same run.
@@ -134,8 +135,17 @@ async function fetchPagesAlone(browser, url, from) {
 
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
+// Counts React's commits (React calls this hook, where a devtools one would be, on each).
+const COMMIT_COUNTER = `globalThis.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true, renderers: new Map(), checkDCE() {}, inject() { return 1; },
+  onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+  onCommitFiberRoot() { (globalThis.__commits ??= []).push(performance.now()); },
+};`;
+
 async function measureApp(browser, url, marks) {
-  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(COMMIT_COUNTER);
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   await page.getByLabel('Correo electrónico').fill('laura@teko.demo');
@@ -153,6 +163,11 @@ async function measureApp(browser, url, marks) {
     const marks = {};
     globalThis.__openMarks = marks;
     addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
+    // When the press was handled: the navigation and the screen's render, before its frame.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'click' && marks.handled === undefined) marks.handled = e.processingEnd;
+    }).observe({ type: 'event', durationThreshold: 16 });
     const frame = () => {
       const el = marks.down === undefined ? null : document.querySelector(`[data-testid="message-${id}"]`);
       const r = el?.getBoundingClientRect();
@@ -168,6 +183,13 @@ async function measureApp(browser, url, marks) {
   const driverMs = Date.now() - t0;
   const openMs = await page.evaluate(() => globalThis.__openMarks.visible - globalThis.__openMarks.down);
   await page.waitForTimeout(500);
+  const { handledMs, commits } = await page.evaluate(() => {
+    const { down, visible, handled } = globalThis.__openMarks;
+    return {
+      handledMs: handled === undefined ? null : handled - down,
+      commits: (globalThis.__commits ?? []).filter((t) => t >= down && t <= visible).length,
+    };
+  });
   const atOpen = (await mountedBubbles(page)).length;
   const heapOpen = await heapMb(page);
 
@@ -195,6 +217,8 @@ async function measureApp(browser, url, marks) {
   await page.context().close();
   return {
     openMs,
+    handledMs,
+    commits,
     driverMs,
     atOpen,
     heapBefore,
@@ -236,6 +260,9 @@ export async function run({ quick = false } = {}) {
     const allRatio = m.allMs / alone.ms;
     console.log(
       `   tap in the inbox -> newest visible: ${m.openMs.toFixed(0)} ms (${openRatio.toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms; goal <= 0.15x: ${verdict(openRatio <= 0.15)}); the driver's click until then: ${m.driverMs} ms`,
+    );
+    console.log(
+      `   of which the press handled (navigation, the screen's render): ${m.handledMs === null ? '?' : `${m.handledMs.toFixed(0)} ms`}; React commits until the newest showed: ${m.commits}`,
     );
     console.log(
       `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,
