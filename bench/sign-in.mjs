@@ -1,7 +1,8 @@
 // Sign-in to the inbox in Chromium, against the stand-in server serving the exported build:
-// time from the sign-in answer to the first inbox rows on screen, with the signed-in screens
-// prefetched on the login screen, beside the same sign-in with that prefetch held back
-// until the answer (the screens then download and run after it).
+// time from the sign-in answer to the first inbox rows on screen (and to the frame that
+// paints them), with the signed-in screens prefetched on the login screen, beside the same
+// sign-in with that prefetch held back until the answer (the screens then download and run
+// after it).
 
 export const SIGN_IN_GOAL_MS = 300;
 
@@ -12,6 +13,8 @@ const RECORD_ROWS = `(() => {
     if (!document.querySelector('[data-testid^="contact-row-"]')) return;
     window.__tekoRowsAt = performance.now();
     observer.disconnect();
+    // The frame that paints them: its callback runs before the paint, the timeout after.
+    requestAnimationFrame(() => setTimeout(() => (window.__tekoRowsPaintedAt = performance.now()), 0));
   };
   const observer = new MutationObserver(mark);
   const watch = () => observer.observe(document.documentElement, { childList: true, subtree: true });
@@ -20,8 +23,9 @@ const RECORD_ROWS = `(() => {
 })()`;
 const ANSWER_TO_ROWS = `(() => {
   const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/auth/login'));
-  return window.__tekoRowsAt - answer.responseEnd;
+  return { rows: window.__tekoRowsAt - answer.responseEnd, painted: window.__tekoRowsPaintedAt - answer.responseEnd };
 })()`;
+const ROWS_PAINTED = 'window.__tekoRowsPaintedAt !== undefined';
 const SIGNED_IN_CHUNK = `performance.getEntriesByType('resource').some((e) => /signed-in-screens-[^/]*\\.js$/.test(e.name) && e.responseEnd > 0)`;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -58,19 +62,23 @@ async function signInOnce(browser, url, { prefetch }) {
   }
   await page.getByTestId('login-submit').click();
   await page.locator('[data-testid^="contact-row-"]').first().waitFor({ timeout: 60_000 });
-  const ms = await page.evaluate(ANSWER_TO_ROWS);
+  await page.waitForFunction(ROWS_PAINTED);
+  const times = await page.evaluate(ANSWER_TO_ROWS);
   await context.close();
   if (errors.length > 0) throw new Error(`page errors while signing in: ${errors.join('; ')}`);
-  return ms;
+  return times;
 }
 
 /** Prints both medians and the goal; returns whether the prefetched sign-in met it. */
 export async function signInTimes(browser, url, { runs = 5, log = console.log } = {}) {
   const cold = [];
   const warm = [];
+  const painted = [];
   for (let i = 0; i < runs; i++) {
-    warm.push(await signInOnce(browser, url, { prefetch: true }));
-    cold.push(await signInOnce(browser, url, { prefetch: false }));
+    const times = await signInOnce(browser, url, { prefetch: true });
+    warm.push(times.rows);
+    painted.push(times.painted);
+    cold.push((await signInOnce(browser, url, { prefetch: false })).rows);
   }
   const w = median(warm);
   const c = median(cold);
@@ -78,6 +86,9 @@ export async function signInTimes(browser, url, { runs = 5, log = console.log } 
   log(
     `   prefetched on the login screen  median ${w.toFixed(0).padStart(5)} ms  ` +
       `(goal ≤ ${SIGN_IN_GOAL_MS} ms: ${w <= SIGN_IN_GOAL_MS ? 'met' : 'NOT met'}; runs ${fmt(warm)})`,
+  );
+  log(
+    `   the frame that paints them      median ${median(painted).toFixed(0).padStart(5)} ms  (runs ${fmt(painted)})`,
   );
   log(
     `   baseline, loaded after answer   median ${c.toFixed(0).padStart(5)} ms  ` +

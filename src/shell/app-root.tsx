@@ -75,8 +75,12 @@ export function TekoApp() {
       ];
       if (cancelled) return;
       const container = new Container(overrides);
-      // Creating the session's controller starts restoring it.
-      await sessionKnownLocally(container.get(authControllerProvider));
+      try {
+        // Creating the session's controller starts restoring it.
+        await sessionKnownLocally(container.get(authControllerProvider));
+      } catch {
+        // The first draw creates it again and meets the same fault where it shows.
+      }
       // The first draw of the whole app is long: as a transition React draws it in slices
       // and the page answers input meanwhile (a browser would otherwise freeze for it).
       if (!cancelled) startTransition(() => setContainer(container));

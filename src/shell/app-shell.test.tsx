@@ -9,6 +9,7 @@ import { ContainerProvider } from '@/core/state/react';
 import { buildTheme } from '@/core/theme';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
+import { inboxDrawnProvider } from '@/features/contacts/providers';
 import { internalUnreadProvider, InternalUnreadNotifier } from '@/features/internal/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 import { AppSnackBarHost, showAppSnackBar } from '@/core/widgets/common';
@@ -45,7 +46,13 @@ jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused }));
 const laura: AuthUser = { id: 3, name: 'Laura', email: 'laura@teko.demo', isAdmin: true, accountId: 1 };
 
 function renderShell(
-  options: { user?: AuthUser | null; unread?: () => Promise<number>; register?: () => Promise<void> } = {},
+  options: {
+    user?: AuthUser | null;
+    unread?: () => Promise<number>;
+    register?: () => Promise<void>;
+    /** Drawn as a session starts: the inbox's first page on its way. */
+    beforeDrawing?: boolean;
+  } = {},
 ) {
   const unread = new InternalUnreadNotifier({ getUnreadCount: options.unread ?? (async () => 0) });
   const notifications = {
@@ -57,9 +64,14 @@ function renderShell(
       currentUserProvider,
       new ValueHolder<AuthUser | null>(options.user === undefined ? laura : options.user),
     ],
-    overrideFactory(internalUnreadProvider, () => unread),
+    overrideFactory(internalUnreadProvider, () => {
+      // As the app's own factory does: reading it asks for the count.
+      if (options.beforeDrawing) void unread.build();
+      return unread;
+    }),
     [notificationsServiceProvider, notifications],
   ]);
+  if (options.beforeDrawing) container.get(inboxDrawnProvider).waitFor(new Promise(() => undefined));
   const ui = () => (
     <PaperProvider theme={buildTheme('light')}>
       <ContainerProvider container={container}>
@@ -69,7 +81,7 @@ function renderShell(
     </PaperProvider>
   );
   const view = render(ui());
-  return { view, ui, unread, notifications };
+  return { view, ui, unread, notifications, container };
 }
 
 describe('AppShell', () => {
@@ -128,6 +140,20 @@ describe('AppShell', () => {
     expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
     expect(shellHooks.onShellShown).toHaveBeenCalledTimes(1);
     expect(shellHooks.startRealtime).toHaveBeenCalled();
+  });
+
+  it("leaves the unread badge's request and the push registration until the inbox has drawn its rows", async () => {
+    const getUnreadCount = jest.fn(async () => 4);
+    const { notifications, container } = renderShell({ unread: getUnreadCount, beforeDrawing: true });
+    await act(async () => undefined);
+    expect(screen.getByText('Chats')).toBeTruthy();
+    expect(getUnreadCount).not.toHaveBeenCalled();
+    expect(notifications.registerDeviceToken).not.toHaveBeenCalled();
+    await act(async () => container.get(inboxDrawnProvider).waitFor(Promise.resolve()));
+    expect(await screen.findByText('4')).toBeTruthy();
+    expect(getUnreadCount).toHaveBeenCalledTimes(1);
+    expect(notifications.registerDeviceToken).toHaveBeenCalledTimes(1);
+    expect(shellHooks.afterPushRegistered).toHaveBeenCalledTimes(1);
   });
 
   it('asks the step after push registration even when the registration fails', async () => {

@@ -9,16 +9,15 @@ import { BadgedIcon } from '@/core/layout/badged-icon';
 import { useWideLayout } from '@/core/layout/desk-layout';
 import { useForeground } from '@/core/layout/foreground';
 import { NavigationRegion } from '@/core/layout/landmarks';
-import { AsyncValue } from '@/core/state/async-value';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { setSnackBarBottomInset } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
-import { internalUnreadProvider } from '@/features/internal/providers';
+import { inboxDrawnProvider } from '@/features/contacts/providers';
 import { MiuiDialogHost } from '@/features/notifications/miui-dialog';
 import { notificationsServiceProvider } from '@/features/notifications/service';
 
-import { ShellRail, type RailProps } from './desk-frame';
+import { ShellRail, useInternalUnread, type RailProps } from './desk-frame';
 import { DeskHost } from './desk-host';
 import { shellHooks } from './shell-hooks';
 import { MaterialIcon } from '@/core/material-icon';
@@ -53,9 +52,13 @@ function SignedInShell() {
   const insets = useSafeAreaInsets();
   // During this render, before any screen below builds a channel name.
   shellHooks.startRealtime(container);
-  const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+  // The badge, the hidden hosts and the push registration come after the inbox's first rows,
+  // which would otherwise wait for their requests and renders.
+  const drawn = useHolder(useProvider(inboxDrawnProvider));
+  const unread = useInternalUnread();
 
   useEffect(() => {
+    if (!drawn) return;
     let shown = true;
     const detach = shellHooks.onShellShown?.(container);
     void (async () => {
@@ -70,7 +73,7 @@ function SignedInShell() {
       shown = false;
       detach?.();
     };
-  }, [container]);
+  }, [container, drawn]);
 
   const onResumed = useCallback(() => {
     // Its steps log their own failures; none reaches the agent.
@@ -114,8 +117,12 @@ function SignedInShell() {
 
   return (
     <>
-      <MiuiDialogHost />
-      <DeskHost />
+      {drawn ? (
+        <>
+          <MiuiDialogHost />
+          <DeskHost />
+        </>
+      ) : null}
       <Tabs
         backBehavior="history"
         tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}

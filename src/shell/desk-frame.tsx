@@ -8,13 +8,27 @@ import { useWideLayout } from '@/core/layout/desk-layout';
 import { MainRegion } from '@/core/layout/landmarks';
 import { NavigationRail, type RailDestination } from '@/core/layout/navigation-rail';
 import { AsyncValue } from '@/core/state/async-value';
-import { useHolder, useProvider } from '@/core/state/react';
+import { ValueHolder, type Holder } from '@/core/state/holder';
+import { useHolder } from '@/core/state/react';
+import { useOnceInboxDrawn } from '@/features/contacts/providers';
 import { internalUnreadProvider } from '@/features/internal/providers';
 
 export type ShellTab = 'chats' | 'internal' | 'settings';
 
+// The internal unread count before it is asked for: no badge, as while it loads.
+const UNREAD_NOT_ASKED: Holder<AsyncValue<number>> = new ValueHolder(AsyncValue.loading());
+
+/**
+ * The "Interno" badge's count, asked for once the inbox has drawn its first rows (its
+ * request and answer would otherwise come before them).
+ */
+export function useInternalUnread(): number {
+  const holder = useOnceInboxDrawn(internalUnreadProvider);
+  return useHolder(holder ?? UNREAD_NOT_ASKED, (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+}
+
 function useDestinations(): readonly RailDestination[] {
-  const unread = useHolder(useProvider(internalUnreadProvider), (s) => AsyncValue.valueOrUndefined(s) ?? 0);
+  const unread = useInternalUnread();
   return [
     {
       key: 'chats',

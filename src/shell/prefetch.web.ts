@@ -2,6 +2,7 @@ import { ctx as routeFiles } from 'expo-router/_ctx';
 
 import { loadMaterialIcons } from '@/core/material-icon';
 import { loadLaterFonts } from '@/core/platform/app-fonts';
+import { yieldToBrowser } from '@/core/yield-to-browser';
 import { loadAuthReaders } from '@/features/auth/readers';
 import { loadPusherModule } from '@/features/realtime/pusher-module';
 
@@ -19,25 +20,37 @@ const USE_EVENTS = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
 let started: Promise<void> | null = null;
 
 /**
- * Loads every route file (each is a chunk of a few hundred bytes): a route whose file is
- * not in yet suspends when it first draws, and React then holds the screen back for a
- * moment even once the file is there.
+ * What the screens after sign-in need: the signed-in chunk first (the largest), then the
+ * icon set (the set's font too: an icon drawn before its font is in draws again once it
+ * is), pusher-js, the later fonts and every route file (each a chunk of a few hundred
+ * bytes: a route whose file is not in yet suspends when it first draws, and React then
+ * holds the screen back for a moment even once the file is there).
  */
-function loadRouteFiles(): Promise<unknown> {
-  return Promise.allSettled(routeFiles.keys().map((key) => Promise.resolve(routeFiles(key))));
+function loads(): (() => Promise<unknown>)[] {
+  return [
+    loadSignedInScreens,
+    loadAuthReaders,
+    () => loadMaterialIcons().then((set) => set.loadFont()),
+    loadPusherModule,
+    loadLaterFonts,
+    ...routeFiles.keys().map((key) => () => Promise.resolve(routeFiles(key))),
+  ];
 }
 
-/** Fetches (and runs) what the screens after sign-in need, once. */
+/**
+ * Fetches (and runs) what the screens after sign-in need, once. Each load starts in a task
+ * of its own: starting one adds a script to the page, and starting them all at once would
+ * hold a phone for a moment while the agent types.
+ */
 export function prefetchNow(): Promise<void> {
-  started ??= Promise.allSettled([
-    loadRouteFiles(),
-    loadAuthReaders(),
-    loadSignedInScreens(),
-    // The set's font too: an icon drawn before its font is in draws again once it is.
-    loadMaterialIcons().then((set) => set.loadFont()),
-    loadPusherModule(),
-    loadLaterFonts(),
-  ]).then(() => undefined);
+  started ??= (async () => {
+    const pending: Promise<unknown>[] = [];
+    for (const load of loads()) {
+      pending.push(Promise.resolve().then(load));
+      await yieldToBrowser();
+    }
+    await Promise.allSettled(pending);
+  })();
   return started;
 }
 

@@ -11,8 +11,16 @@ export async function signedInScreensInTasks(): Promise<typeof Screens> {
   // The chunk's script has just run; its modules start in a task of their own.
   await yieldToBrowser();
   await runInTasks([
-    // The readers' library (zod), through a module of ours: required by name here it would
-    // resolve to the package's CommonJS copy.
+    // The readers' library (zod) in pieces, in the order its index loads them. Its files are
+    // named by path: required by name, the package's map of exports would pick its CommonJS
+    // copy, a second zod.
+    () => require('../../node_modules/zod/v4/core/core.js'),
+    () => require('../../node_modules/zod/v4/core/errors.js'),
+    () => require('../../node_modules/zod/v4/core/schemas.js'),
+    () => require('../../node_modules/zod/v4/core/checks.js'),
+    () => require('../../node_modules/zod/v4/core/api.js'),
+    () => require('../../node_modules/zod/v4/core/index.js'),
+    () => require('../../node_modules/zod/v4/classic/schemas.js'),
     () => require('@/core/json'),
     () => require('@/features/auth/models'),
     () => require('./desk-host'),
@@ -25,6 +33,9 @@ export async function signedInScreensInTasks(): Promise<typeof Screens> {
     () => require('react-native-reanimated/lib/module/publicGlobals'),
     () => require('react-native-reanimated/lib/module/initializers'),
     () => require('react-native-reanimated/lib/module/ReanimatedModule'),
+    () => require('react-native-reanimated/lib/module/layoutReanimation/animationsManager'),
+    () => require('react-native-reanimated/lib/module/css/component/AnimatedComponent'),
+    () => require('react-native-reanimated/lib/module/layoutReanimation/web'),
     () => require('react-native-reanimated/lib/module/createAnimatedComponent'),
     () => require('react-native-reanimated/lib/module/Animated'),
     () => require('react-native-reanimated/lib/module/layoutReanimation'),

@@ -38,6 +38,9 @@ void runInTasks([
   () => require('expo-router/build/ExpoRoot'),
   () => require('react-native-paper/lib/module/core/theming'),
   () => require('@/core/theme'),
+  // The HTTP client's core, named by path as its package's map of exports would pick
+  // another copy for a require by name.
+  () => require('../../node_modules/axios/lib/core/Axios.js'),
   () => require('@/features/auth/providers'),
   () => require('./root-wiring'),
   () => require('react-native-paper/lib/module/components/Button/Button'),

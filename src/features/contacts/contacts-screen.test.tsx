@@ -187,7 +187,7 @@ describe('ContactsScreen', () => {
     }
   });
 
-  it("draws the opening tab's first page asked for when the session started, without asking again", async () => {
+  it("draws the opening tab's first page asked for when the session started, without asking again, then the counts", async () => {
     const api = fakeApi({ pending: [contact(5)] });
     let answer!: (p: Pagination) => void;
     api.getContacts.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
@@ -200,9 +200,17 @@ describe('ContactsScreen', () => {
       [{ filter: 'mine', assignee: { kind: 'self' }, tags: [], unread: false, page: 1 }],
     ]);
     expect(tabList('mine').getByLabelText('Cargando')).toBeTruthy();
+    // The counts wait for the rows: their answer would be drawn first.
+    expect(api.getCounts).not.toHaveBeenCalled();
     await act(async () => answer(page([contact(1, { assignedTo: me })])));
     expect(tabList('mine').getByTestId('contact-row-1')).toBeTruthy();
     expect(api.getContacts).toHaveBeenCalledTimes(1);
+    expect(api.getCounts).not.toHaveBeenCalled();
+    await waitFor(() => expect(within(screen.getByTestId('contacts-tab-mine')).getByText('12')).toBeTruthy());
+    expect(api.getCounts).toHaveBeenCalledTimes(1);
+    // The sheets' hosts are there by then.
+    fireEvent.press(screen.getByLabelText('Filtrar por tags'));
+    expect(await screen.findByLabelText('VIP')).toBeTruthy();
     // The other tabs still ask when first shown.
     fireEvent.press(screen.getByTestId('contacts-tab-pending'));
     await settle();

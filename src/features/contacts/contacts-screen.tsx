@@ -17,12 +17,13 @@ import { Appbar, Badge, Text, TextInput } from 'react-native-paper';
 
 import { whenIdle } from '@/core/idle';
 import { AsyncValue } from '@/core/state/async-value';
+import { ValueHolder, type Holder } from '@/core/state/holder';
 import { useHolder, useProvider } from '@/core/state/react';
 import { useAppTheme } from '@/core/theme';
 import { CenteredLoader, CountBadge, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
 
-import { contactActionsProvider } from './actions';
+import { contactActionsProvider, type ContactActions } from './actions';
 import { useInboxShortcuts } from './inbox-shortcuts';
 import { conversationPreloadProvider } from './open-contact';
 import {
@@ -32,6 +33,7 @@ import {
   AssigneeUser,
   ContactFilter,
   type Contact,
+  type ContactCounts,
 } from './models';
 import {
   activeFilterProvider,
@@ -44,6 +46,7 @@ import {
   useAgents,
   useContactList,
   useContactSearch,
+  useOnceInboxDrawn,
   useParamsFor,
   useTags,
 } from './providers';
@@ -65,6 +68,9 @@ export const CONTACT_TABS: readonly { filter: ContactFilter; label: string }[] =
 ];
 
 export const SEARCH_DEBOUNCE_MS = 300;
+
+// The counts before they are asked for: taken as 0, as while they load.
+const COUNTS_NOT_ASKED: Holder<AsyncValue<ContactCounts>> = new ValueHolder(AsyncValue.loading());
 /** A next page is asked for within this distance of the end of a list. */
 export const LOAD_MORE_EXTENT = 300;
 
@@ -103,7 +109,10 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
   const unreadOnly = useProvider(unreadOnlyProvider);
   const selectedTags = useProvider(selectedTagIdsProvider);
   const searchQuery = useProvider(searchQueryProvider);
-  const counts = useHolder(useProvider(contactCountsProvider), (s) => AsyncValue.valueOrUndefined(s));
+  // After the first rows: the counts' request and answer would come before them.
+  const countsHolder = useOnceInboxDrawn(contactCountsProvider);
+  const counts = useHolder(countsHolder ?? COUNTS_NOT_ASKED, (s) => AsyncValue.valueOrUndefined(s));
+  const drawn = countsHolder !== null;
   const filter = useHolder(activeFilter);
   const unread = useHolder(unreadOnly);
   const tagCount = useHolder(selectedTags, (s) => s.length);
@@ -296,9 +305,44 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
           </View>
         ) : null}
       </View>
+      {drawn ? (
+        <InboxSheets
+          sheet={sheet}
+          onSheetClosed={() => setSheet(null)}
+          menuContact={menuContact}
+          onMenuClosed={() => setMenuContact(null)}
+          actions={actions}
+          userId={userId}
+          onActionFailed={onActionFailed}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The sheets, the contact menu and the keep dialog's host: none shows at first. */
+function InboxSheets({
+  sheet,
+  onSheetClosed,
+  menuContact,
+  onMenuClosed,
+  actions,
+  userId,
+  onActionFailed,
+}: {
+  sheet: 'tags' | 'agents' | null;
+  onSheetClosed: () => void;
+  menuContact: Contact | null;
+  onMenuClosed: () => void;
+  actions: ContactActions;
+  userId: number | null;
+  onActionFailed: () => void;
+}) {
+  return (
+    <>
       <BottomSheet
         visible={sheet === 'tags'}
-        onDismiss={() => setSheet(null)}
+        onDismiss={onSheetClosed}
         label="Filtrar por tags"
         testID="tag-filter-sheet"
       >
@@ -306,21 +350,21 @@ export function ContactsScreen({ selectedContactId = null, onOpenContact }: Cont
       </BottomSheet>
       <BottomSheet
         visible={sheet === 'agents'}
-        onDismiss={() => setSheet(null)}
+        onDismiss={onSheetClosed}
         label="Filtrar por agente"
         testID="agent-filter-sheet"
       >
-        <AgentFilterSheet onChosen={() => setSheet(null)} />
+        <AgentFilterSheet onChosen={onSheetClosed} />
       </BottomSheet>
       <ContactMenuSheet
         contact={menuContact}
         actions={actions}
         userId={userId}
-        onClose={() => setMenuContact(null)}
+        onClose={onMenuClosed}
         onFailed={onActionFailed}
       />
       <KeepDialogHost />
-    </View>
+    </>
   );
 }
 

@@ -2,10 +2,10 @@ import { useEffect, useMemo } from 'react';
 
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
 import type { AsyncValue } from '@/core/state/async-value';
-import { rootProvider, sessionProvider, type Container } from '@/core/state/container';
+import { rootProvider, sessionProvider, type Container, type Provider } from '@/core/state/container';
 import { Family } from '@/core/state/family';
 import { ValueHolder } from '@/core/state/holder';
-import { useFamilyMember, useHolder, useProvider } from '@/core/state/react';
+import { useContainer, useFamilyMember, useHolder, useProvider } from '@/core/state/react';
 import { currentUserProvider } from '@/features/auth/providers';
 
 import { ContactsApi } from './api';
@@ -15,6 +15,7 @@ import { ContactSearchHolder } from './contact-search';
 import { ContactCountsNotifier } from './counts';
 import type { FetchHolder } from './fetch-holder';
 import { ContactListParams, ContactListState } from './filter';
+import { InboxDrawn } from './inbox-drawn';
 import { openContactIdProvider } from './open-contact';
 import {
   AssigneeSelf,
@@ -137,10 +138,14 @@ export function paramsFor(
   });
 }
 
+/** Whether the inbox has drawn its opening tab's first page (see `InboxDrawn`). */
+export const inboxDrawnProvider = sessionProvider('contacts.inboxDrawn', () => new InboxDrawn());
+
 /**
  * Asks for the first page of the tab the inbox opens on, as its screen would: run when a
  * session starts, the screen then finds it loaded or on its way (the same request, so
- * events that come meanwhile are applied to it as to any first page).
+ * events that come meanwhile are applied to it as to any first page). What waits for the
+ * inbox's first draw goes once the frame after the answer has painted.
  */
 export function loadOpeningTab(c: Container): void {
   const params = paramsFor(c.get(activeFilterProvider).value, {
@@ -148,7 +153,17 @@ export function loadOpeningTab(c: Container): void {
     tags: c.get(selectedTagIdsProvider).value,
     assignee: c.get(assigneeScopeProvider).value,
   });
-  void c.get(contactsCacheProvider).ensureLoaded(params);
+  c.get(inboxDrawnProvider).waitFor(c.get(contactsCacheProvider).ensureLoaded(params));
+}
+
+/**
+ * A session holder, read only once the inbox has drawn its first page (null before): reading
+ * one creates it, and creating it starts its request.
+ */
+export function useOnceInboxDrawn<T>(provider: Provider<T>): T | null {
+  const drawn = useHolder(useProvider(inboxDrawnProvider));
+  const container = useContainer();
+  return drawn ? container.get(provider) : null;
 }
 
 // React reads: each selects one entry, so a change elsewhere wakes no one here.
