@@ -4,9 +4,11 @@
 //     rows, the baseline;
 //  2. the exported app against the stand-in server, a conversation of 5,000 messages: the
 //     time from the tap in the inbox until the newest messages are visible, timed in the
-//     page as the plain rows are (as a ratio to the plain rows of step 1, same run), the bubbles mounted, the JS heap; then the jump
-//     to a quoted message 150 back (bubbles mounted in between), and to the oldest one
-//     (every page loaded: bubbles mounted, heap);
+//     page as the plain rows are (as a ratio to the plain rows of step 1, same run; each the
+//     median of three fresh pages), with the part spent handling the press and the React
+//     commits until then, the bubbles mounted, the JS heap; then the jump to a quoted
+//     message 150 back (bubbles mounted in between), and to the oldest one (every page
+//     loaded: bubbles mounted, heap);
 //  3. the baseline of that last jump: the same older pages fetched one after another in a
 //     page of the same browser with the app's HTTP calls, read as JSON and drawn nowhere.
 // Each goal is printed beside its baseline from the same run.
@@ -134,8 +136,31 @@ async function fetchPagesAlone(browser, url, from) {
 
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
-async function measureApp(browser, url, marks) {
-  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+/** The plain rows mounted on a fresh page of the minimal list page, as the list comparison does. */
+async function mountPlain(browser, listUrl) {
+  const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();
+  await page.goto(listUrl);
+  await page.waitForFunction(() => 'listBench' in self);
+  const ms = await page.evaluate((n) => self.listBench.mount('plain', n), COUNT);
+  await page.context().close();
+  return ms;
+}
+
+// Counts React's commits (React calls this hook, where a devtools one would be, on each).
+const COMMIT_COUNTER = `globalThis.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true, renderers: new Map(), checkDCE() {}, inject() { return 1; },
+  onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+  onCommitFiberRoot() { (globalThis.__commits ??= []).push(performance.now()); },
+};`;
+
+/** How many times the open is timed, each on a fresh page; the median counts. */
+const OPENS = 3;
+
+/** Signs in on a fresh page and opens the conversation from the inbox, timed in the page. */
+async function openFromInbox(browser, url, marks) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(COMMIT_COUNTER);
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   await page.getByLabel('Correo electrónico').fill('laura@teko.demo');
@@ -153,6 +178,11 @@ async function measureApp(browser, url, marks) {
     const marks = {};
     globalThis.__openMarks = marks;
     addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
+    // When the press was handled: the navigation and the screen's render, before its frame.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'click' && marks.handled === undefined) marks.handled = e.processingEnd;
+    }).observe({ type: 'event', durationThreshold: 16 });
     const frame = () => {
       const el = marks.down === undefined ? null : document.querySelector(`[data-testid="message-${id}"]`);
       const r = el?.getBoundingClientRect();
@@ -168,6 +198,29 @@ async function measureApp(browser, url, marks) {
   const driverMs = Date.now() - t0;
   const openMs = await page.evaluate(() => globalThis.__openMarks.visible - globalThis.__openMarks.down);
   await page.waitForTimeout(500);
+  const { handledMs, commits } = await page.evaluate(() => {
+    const { down, visible, handled } = globalThis.__openMarks;
+    return {
+      handledMs: handled === undefined ? null : handled - down,
+      commits: (globalThis.__commits ?? []).filter((t) => t >= down && t <= visible).length,
+    };
+  });
+  return { context, page, newest, heapBefore, openMs, driverMs, handledMs, commits };
+}
+
+const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+async function measureApp(browser, url, marks) {
+  // One open swings by tens of milliseconds on a busy machine: the median of a few counts,
+  // the last one's page goes on to the jumps.
+  const opens = [];
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) await opens[i - 1].context.close();
+    opens.push(await openFromInbox(browser, url, marks));
+  }
+  const { context, page, newest, heapBefore } = opens[OPENS - 1];
+  const mid = opens.find((o) => o.openMs === median(opens.map((x) => x.openMs)));
+  const { openMs, driverMs, handledMs, commits } = mid;
   const atOpen = (await mountedBubbles(page)).length;
   const heapOpen = await heapMb(page);
 
@@ -192,9 +245,12 @@ async function measureApp(browser, url, marks) {
   await page.waitForTimeout(800);
   const atOldest = (await mountedBubbles(page)).length;
   const heapAll = await heapMb(page);
-  await page.context().close();
+  await context.close();
   return {
     openMs,
+    opensMs: opens.map((o) => o.openMs),
+    handledMs,
+    commits,
     driverMs,
     atOpen,
     heapBefore,
@@ -220,7 +276,10 @@ export async function run({ quick = false } = {}) {
     console.log(`\nConversation list candidates (minimal page, ${COUNT} rows, Chromium 400 x 800)`);
     const lists = await compareLists(browser, served.url, COUNT);
     printComparison(lists);
-    const plainMs = lists.find((r) => r.kind === 'plain').mountMs;
+    // The baseline of the open, timed as often as the open is.
+    const plains = [lists.find((r) => r.kind === 'plain').mountMs];
+    while (plains.length < OPENS) plains.push(await mountPlain(browser, served.url));
+    const plainMs = median(plains);
 
     if (!exportWebBuild({ outDir: dist, port, appKey: APP_KEY })) throw new Error('the web export failed');
     const { startServer } = await tsImport('../server/src/app.ts', import.meta.url);
@@ -236,6 +295,12 @@ export async function run({ quick = false } = {}) {
     const allRatio = m.allMs / alone.ms;
     console.log(
       `   tap in the inbox -> newest visible: ${m.openMs.toFixed(0)} ms (${openRatio.toFixed(2)}x rendering ${COUNT} plain rows: ${plainMs.toFixed(0)} ms; goal <= 0.15x: ${verdict(openRatio <= 0.15)}); the driver's click until then: ${m.driverMs} ms`,
+    );
+    console.log(
+      `   medians of ${OPENS}: the open ${m.opensMs.map((v) => v.toFixed(0)).join(', ')} ms; the plain rows ${plains.map((v) => v.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `   of which the press handled (navigation, the screen's render): ${m.handledMs === null ? '?' : `${m.handledMs.toFixed(0)} ms`}; React commits until the newest showed: ${m.commits}`,
     );
     console.log(
       `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,
