@@ -81,6 +81,9 @@ describe('the catalogs', () => {
     }
     await page.goBack();
     await page.getByRole('button', { name: 'Hogar, 1 producto' }).waitFor();
+    // The header's way back is named in Spanish, as every back arrow of the app.
+    await page.getByLabel('Volver', { exact: true }).click();
+    await page.waitForURL(/\/settings$/);
   });
 
   it('opens straight on the products of an account with a single catalog', async () => {

@@ -73,6 +73,20 @@ describe('the internal chat', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reloads a thread that failed while the device was offline once it is back, without "Reintentar"', async () => {
+    const { page } = b;
+    const { errors } = await start(page, LAURA);
+    await page.getByTestId('tab-internal').click();
+    await page.getByTestId(`internal-row-${CARLOS_ID}`).waitFor();
+    await page.context().setOffline(true);
+    await page.getByTestId(`internal-row-${CARLOS_ID}`).click();
+    await page.getByTestId('internal-thread-screen').getByText('Sin conexión con el servidor.').waitFor();
+    await page.context().setOffline(false);
+    await bubbleWith(page, 'Me avisas 🙏').waitFor();
+    // The failed request is the browser's own line; nothing else went wrong.
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
   it('pages a long thread as the agent scrolls up', async () => {
     const { page } = b;
     await start(page, LAURA);

@@ -102,6 +102,7 @@ function setup(options: { tokenId?: string | null } = {}) {
   const internalUnread = { refresh: jest.fn(async () => undefined) };
   let openInternal: number | null = null;
   const forceLogout = jest.fn(async () => undefined);
+  const onlineListeners = new Set<() => void>();
   const deps: RealtimeCoordinatorDeps = {
     realtime: realtime as unknown as RealtimeCoordinatorDeps['realtime'],
     contacts: () => contacts as unknown as ReturnType<RealtimeCoordinatorDeps['contacts']>,
@@ -116,6 +117,12 @@ function setup(options: { tokenId?: string | null } = {}) {
     openInternalUserId: () => openInternal,
     tokenId: () => (options.tokenId === undefined ? '41' : options.tokenId),
     forceLogout,
+    network: {
+      onOnline: (l) => {
+        onlineListeners.add(l);
+        return () => onlineListeners.delete(l);
+      },
+    },
   };
   const coordinator = new RealtimeCoordinator(deps);
   return {
@@ -134,6 +141,9 @@ function setup(options: { tokenId?: string | null } = {}) {
     notice,
     link,
     reconnected,
+    online: () => {
+      for (const l of onlineListeners) l();
+    },
     openConversation: (id: number) => {
       const c = { receive: jest.fn(), applyStatus: jest.fn(), catchUp: jest.fn(async () => undefined) };
       conversations.set(id, c);
@@ -449,6 +459,23 @@ describe('RealtimeCoordinator session and foreground', () => {
     user.set(null);
     late.handlers[GRANTED]!({});
     expect(t.internalList.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('catches up when the device is back online, even with the realtime link never dropped', () => {
+    const t = setup();
+    const user = new ValueHolder<AuthUser | null>(laura);
+    t.coordinator.follow(user);
+    const thread = t.openThread(20);
+    t.online();
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    expect(thread.catchUp).toHaveBeenCalledTimes(1);
+    user.set(null);
+    t.online();
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
+    user.set(laura);
+    t.coordinator.dispose();
+    t.online();
+    expect(t.counts.refreshNow).toHaveBeenCalledTimes(1);
   });
 
   it('does not catch up for a reconnection while signed out', () => {

@@ -1,5 +1,6 @@
 import { TokenStore } from '@/core/api/token-store';
 import { offlineNoticeProvider, type OfflineNotice } from '@/core/layout/offline-notice';
+import { networkState, type NetworkStateAdapter } from '@/core/platform/network-state';
 import { rootProvider, type Container } from '@/core/state/container';
 import type { Holder } from '@/core/state/holder';
 import type { AuthUser } from '@/features/auth/models';
@@ -83,6 +84,8 @@ export type RealtimeCoordinatorDeps = {
   readonly forceLogout: () => Promise<void>;
   /** The messages waiting for the connection: they go once it is back. */
   readonly outbox?: () => { flush(): Promise<void> };
+  /** The device's network: its return catches up too, as the realtime link may never have dropped. */
+  readonly network?: Pick<NetworkStateAdapter, 'onOnline'>;
 };
 
 type Subscription = { cancel(): void };
@@ -139,9 +142,14 @@ export class RealtimeCoordinator {
     const unwatchReconnected = realtime.onReconnected(() => {
       if (this._resuming === 0) void this.catchUp();
     });
+    // A screen left on a failed load while the device was offline reloads once it is back.
+    const unwatchOnline = this.deps.network?.onOnline(() => {
+      if (this._resuming === 0) void this.catchUp();
+    });
     this._unwatchLink = () => {
       unwatchStatus();
       unwatchReconnected();
+      unwatchOnline?.();
     };
   }
 
@@ -313,6 +321,7 @@ export function coordinatorDeps(c: Container): RealtimeCoordinatorDeps {
     tokenId: () => TokenStore.tokenId,
     forceLogout: () => c.get(authControllerProvider).forceLogout(),
     outbox: () => wiredOutbox(c),
+    network: networkState,
   };
 }
 

@@ -67,6 +67,8 @@ export function bannerHeader({ options, route, back, navigation }: NativeStackHe
         ? ({ tintColor, label, ...props }: HeaderLeftProps) => (
             <HeaderBackButton
               {...props}
+              // Its own default reads "<title>, back" in English.
+              accessibilityLabel="Volver"
               label={headerBackTitle ?? label}
               tintColor={tintColor}
               onPress={navigation.goBack}
