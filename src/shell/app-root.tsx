@@ -190,18 +190,29 @@ function conversationRouteOptions(theme: AppTheme) {
   };
 }
 
-function RootRoutes() {
+/**
+ * The redirect follows every change of the navigation state: beside the stack rather than
+ * above it, so that a navigation does not draw the stack (and its headers) again.
+ */
+function SessionRedirect() {
   useSessionRedirect();
+  return null;
+}
+
+function RootRoutes() {
   const theme = useAppTheme();
   const chatOptions = useMemo(() => conversationRouteOptions(theme), [theme]);
   return (
-    <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
-      <Stack.Screen name="splash" options={{ animation: 'none' }} />
-      <Stack.Screen name="login" options={{ animation: 'none' }} />
-      <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
-      <Stack.Screen name="chat/[id]" options={chatOptions} />
-      <Stack.Screen name="internal/[id]" />
-      <Stack.Screen name="quick-reply-attachment" options={{ presentation: 'fullScreenModal' }} />
-    </Stack>
+    <>
+      <SessionRedirect />
+      <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
+        <Stack.Screen name="splash" options={{ animation: 'none' }} />
+        <Stack.Screen name="login" options={{ animation: 'none' }} />
+        <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+        <Stack.Screen name="chat/[id]" options={chatOptions} />
+        <Stack.Screen name="internal/[id]" />
+        <Stack.Screen name="quick-reply-attachment" options={{ presentation: 'fullScreenModal' }} />
+      </Stack>
+    </>
   );
 }
