@@ -17,7 +17,6 @@ import { bannerHeader, MainRegion } from '@/core/layout/landmarks';
 import { OfflineAnnouncer, withOfflineBar } from '@/core/layout/offline-notice';
 import { ThemeFade } from '@/core/layout/theme-fade';
 import { Container, type OverrideEntry } from '@/core/state/container';
-import { parseRouteId } from '@/core/router';
 import { ContainerProvider, useHolder, useProvider } from '@/core/state/react';
 import {
   buildTheme,
@@ -28,7 +27,6 @@ import {
   resolveBrightness,
   TextScaleProvider,
   useAppTheme,
-  type AppTheme,
 } from '@/core/theme';
 import {
   FontScaleController,
@@ -44,7 +42,7 @@ import { UpdateGate } from '@/features/update-gate/update-gate';
 import { prefetchForSignIn } from './prefetch';
 import { rootWiring } from './root-wiring';
 import { sessionKnownLocally } from './session-known';
-import { routesWithHeader, signedInWiring } from './signed-in-wiring';
+import { conversationRouteOptions } from './conversation-route-options';
 import { useSessionRedirect } from './session-router';
 
 // Keep the native splash up until the stored appearance is known and the fonts load (a
@@ -164,30 +162,6 @@ const rootScreenOptions =
 function rootScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }) {
   const page = OFFLINE_BAR.has(route.name) ? withOfflineBar({ children }) : children;
   return Platform.OS !== 'web' || OWN_LANDMARKS.has(route.name) ? page : <MainRegion>{page}</MainRegion>;
-}
-
-type RouteOptionsArgs = { route: { params?: object } };
-
-/**
- * A conversation's title bar given with its route: the navigator draws it in the screen's
- * first commit. Each contact's options are built once per theme, so the navigator's other
- * renders find them unchanged.
- */
-function conversationRouteOptions(theme: AppTheme) {
-  const built = new Map<number, object>();
-  return ({ route }: RouteOptionsArgs) => {
-    const make = signedInWiring.conversationHeader;
-    const id = parseRouteId((route.params as { id?: string } | undefined)?.id);
-    if (make === null || id === null) return {};
-    let options = built.get(id);
-    if (options === undefined) {
-      if (built.size >= 50) built.clear();
-      options = make(id, theme);
-      built.set(id, options);
-    }
-    routesWithHeader.add(id);
-    return options;
-  };
 }
 
 /**
