@@ -26,6 +26,7 @@ import {
   paperSettings,
   resolveBrightness,
   TextScaleProvider,
+  useAppTheme,
 } from '@/core/theme';
 import {
   FontScaleController,
@@ -41,6 +42,7 @@ import { UpdateGate } from '@/features/update-gate/update-gate';
 import { prefetchForSignIn } from './prefetch';
 import { rootWiring } from './root-wiring';
 import { sessionKnownLocally } from './session-known';
+import { conversationRouteOptions } from './conversation-route-options';
 import { useSessionRedirect } from './session-router';
 
 // Keep the native splash up until the stored appearance is known and the fonts load (a
@@ -162,16 +164,29 @@ function rootScreenLayout({ route, children }: { route: { name: string }; childr
   return Platform.OS !== 'web' || OWN_LANDMARKS.has(route.name) ? page : <MainRegion>{page}</MainRegion>;
 }
 
-function RootRoutes() {
+/**
+ * The redirect follows every change of the navigation state: beside the stack rather than
+ * above it, so that a navigation does not draw the stack (and its headers) again.
+ */
+function SessionRedirect() {
   useSessionRedirect();
+  return null;
+}
+
+function RootRoutes() {
+  const theme = useAppTheme();
+  const chatOptions = useMemo(() => conversationRouteOptions(theme), [theme]);
   return (
-    <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
-      <Stack.Screen name="splash" options={{ animation: 'none' }} />
-      <Stack.Screen name="login" options={{ animation: 'none' }} />
-      <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
-      <Stack.Screen name="chat/[id]" />
-      <Stack.Screen name="internal/[id]" />
-      <Stack.Screen name="quick-reply-attachment" options={{ presentation: 'fullScreenModal' }} />
-    </Stack>
+    <>
+      <SessionRedirect />
+      <Stack screenOptions={rootScreenOptions} screenLayout={rootScreenLayout}>
+        <Stack.Screen name="splash" options={{ animation: 'none' }} />
+        <Stack.Screen name="login" options={{ animation: 'none' }} />
+        <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+        <Stack.Screen name="chat/[id]" options={chatOptions} />
+        <Stack.Screen name="internal/[id]" />
+        <Stack.Screen name="quick-reply-attachment" options={{ presentation: 'fullScreenModal' }} />
+      </Stack>
+    </>
   );
 }

@@ -46,6 +46,20 @@ export function AppShell() {
   return <SignedInShell key={user.id} />;
 }
 
+/**
+ * Snack bars float above the bottom navigation while it is on screen. Apart from the shell,
+ * so that a page pushed over the tabs (a conversation) does not draw the tabs again.
+ */
+function SnackBarInset({ height }: { height: number }) {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused || height === 0) return;
+    setSnackBarBottomInset(height);
+    return () => setSnackBarBottomInset(0);
+  }, [focused, height]);
+  return null;
+}
+
 function SignedInShell() {
   const container = useContainer();
   const theme = useAppTheme();
@@ -86,14 +100,6 @@ function SignedInShell() {
   const wide = useWideLayout();
   const barHeight = wide ? 0 : nav.tabBarHeight + insets.bottom;
 
-  // Snack bars float above the bottom navigation while it is on screen.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused || barHeight === 0) return;
-    setSnackBarBottomInset(barHeight);
-    return () => setSnackBarBottomInset(0);
-  }, [focused, barHeight]);
-
   const InternalIcon = useCallback(
     ({ color }: { color: ColorValue }) => (
       <BadgedIcon count={unread}>
@@ -112,11 +118,23 @@ function SignedInShell() {
     ),
     [],
   );
+  const screenOptions = useMemo(
+    () => ({
+      tabBarPosition: wide ? ('left' as const) : ('bottom' as const),
+      headerShown: false,
+      tabBarActiveTintColor: nav.tabBarActiveTintColor,
+      tabBarInactiveTintColor: nav.tabBarInactiveTintColor,
+      tabBarLabelStyle: nav.tabBarLabelStyle,
+      tabBarStyle: { ...nav.tabBarStyle, height: barHeight },
+    }),
+    [wide, nav, barHeight],
+  );
   const ChatsIcon = useMemo(() => icon('message-text-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
   const SettingsIcon = useMemo(() => icon('cog-outline', nav.tabBarIconSize), [nav.tabBarIconSize]);
 
   return (
     <>
+      <SnackBarInset height={barHeight} />
       {drawn ? (
         <>
           <MiuiDialogHost />
@@ -126,14 +144,7 @@ function SignedInShell() {
       <Tabs
         backBehavior="history"
         tabBar={wide ? renderRail : Platform.OS === 'web' ? renderBar : undefined}
-        screenOptions={{
-          tabBarPosition: wide ? 'left' : 'bottom',
-          headerShown: false,
-          tabBarActiveTintColor: nav.tabBarActiveTintColor,
-          tabBarInactiveTintColor: nav.tabBarInactiveTintColor,
-          tabBarLabelStyle: nav.tabBarLabelStyle,
-          tabBarStyle: { ...nav.tabBarStyle, height: barHeight },
-        }}
+        screenOptions={screenOptions}
       >
         <Tabs.Screen
           name="chats"

@@ -1,4 +1,5 @@
 import { loadOpeningTab } from '@/features/contacts/providers';
+import { conversationHeaderOptions } from '@/features/conversation/conversation-header';
 import { conversationWarmerProvider } from '@/features/conversation/providers';
 
 import { signedInWiring } from './signed-in-wiring';
@@ -7,3 +8,4 @@ import { signedInWiring } from './signed-in-wiring';
 // and a new session asks for the inbox's first page while its screens draw.
 signedInWiring.preload = (c) => c.get(conversationWarmerProvider);
 signedInWiring.sessionStarted = loadOpeningTab;
+signedInWiring.conversationHeader = conversationHeaderOptions;

@@ -1,4 +1,5 @@
 import type { Container } from '@/core/state/container';
+import type { AppTheme } from '@/core/theme';
 import type { ConversationPreload } from '@/features/contacts/open-contact';
 
 /**
@@ -10,7 +11,17 @@ export const signedInWiring: {
   preload: ((c: Container) => ConversationPreload) | null;
   /** What a new session asks for at once (the inbox's first page). */
   sessionStarted: ((c: Container) => void) | null;
+  /** The title bar of a conversation's route, as navigator options. */
+  conversationHeader: ((contactId: number, theme: AppTheme) => object) | null;
 } = {
   preload: null,
   sessionStarted: null,
+  conversationHeader: null,
 };
+
+/**
+ * The contacts whose conversation route the navigator gave a title bar, so their screen
+ * leaves it alone. Before the signed-in code loads (a link opened straight on a
+ * conversation) the route has none, and the screen sets it.
+ */
+export const routesWithHeader = new Set<number>();

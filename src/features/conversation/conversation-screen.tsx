@@ -1,24 +1,17 @@
 import * as Clipboard from 'expo-clipboard';
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, List, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, List, TouchableRipple } from 'react-native-paper';
 
 import { useAfterFirstPaint } from '@/core/after-first-paint';
 import { errorMessage, isNetworkError } from '@/core/api/api-client';
-import { maskPhone, visibleName } from '@/core/format';
 import { PaneTopBar, useInPane } from '@/core/layout/desk-layout';
 import { AsyncValue } from '@/core/state/async-value';
 import { useOpenMarker } from '@/core/state/open-marker';
 import { useContainer, useHolder, useProvider } from '@/core/state/react';
 import { parseHexColor, useAppTheme, withAlpha } from '@/core/theme';
-import {
-  CenteredLoader,
-  EmptyState,
-  ErrorView,
-  InitialsAvatar,
-  showAppSnackBar,
-} from '@/core/widgets/common';
+import { CenteredLoader, EmptyState, ErrorView, showAppSnackBar } from '@/core/widgets/common';
 import { currentUserProvider } from '@/features/auth/providers';
 import { contactActionsProvider } from '@/features/contacts/actions';
 import { ContactListParams } from '@/features/contacts/filter';
@@ -41,7 +34,8 @@ import { conversationApiProvider, useConversation } from './providers';
 import { type ConversationData, effectiveWindowOpen } from './reconcile';
 import { TakeConversationBar, WindowClosedBar } from './widgets/bottom-bars';
 import { ChatWallpaper } from '@/features/chat-ui/chat-wallpaper';
-import { HeaderMenu, HeaderMenuButton } from './widgets/header-menu';
+import { HeaderMenu } from './widgets/header-menu';
+import { conversationHeaderOptions, useConversationBack } from './conversation-header';
 import { MediaViewerHost } from '@/features/chat-ui/media-viewers';
 import { openDocument } from './widgets/open-document';
 import { OverlayHost, showOverlay } from '@/features/chat-ui/overlay-host';
@@ -70,10 +64,18 @@ export function bottomBarKind(
 
 export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
 
-/** One customer conversation. */
-export function ConversationScreen({ contactId }: { contactId: number }) {
+/**
+ * One customer conversation. `headerFromRoute`: the navigator already has its title bar
+ * (given with the route), so the screen does not set it again.
+ */
+export function ConversationScreen({
+  contactId,
+  headerFromRoute = false,
+}: {
+  contactId: number;
+  headerFromRoute?: boolean;
+}) {
   const container = useContainer();
-  const router = useRouter();
   const theme = useAppTheme();
   const contact = useContactById(contactId);
   const user = useHolder(useProvider(currentUserProvider));
@@ -117,62 +119,11 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
   });
   useEffect(() => () => notifier.leave(), [notifier]);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/chats');
-  }, [router]);
+  const goBack = useConversationBack();
 
-  const isAdmin = user?.isAdmin === true;
-  // Built once per change of what the header shows: new options on every render would
-  // make the navigator draw the header (and this screen) again and again.
-  const name = visibleName(contact?.name);
-  const phone = contact?.phone ?? '';
-  const verified = contact?.nameVerified === true;
-  const assignee = contact?.assignedTo?.name ?? null;
-  const found = contact !== null;
-  const headerOptions = useMemo(() => {
-    if (!found) return null;
-    const masked = maskPhone(phone, isAdmin);
-    const title = name ? name : masked;
-    const subtitle = assignee !== null ? `${masked} · ${assignee}` : masked;
-    return {
-      ...theme.components.stackScreenOptions,
-      headerShown: true,
-      headerTitleAlign: 'left' as const,
-      headerBackVisible: false,
-      headerLeft: () => <IconButton icon="arrow-left" onPress={goBack} accessibilityLabel="Volver" />,
-      headerTitle: () => (
-        <View style={styles.titleRow}>
-          <InitialsAvatar name={name} fallback={phone} radius={18} />
-          <View style={styles.titleText}>
-            <View style={styles.nameRow}>
-              <Text
-                style={[styles.title, { color: theme.colors.onSurface }]}
-                numberOfLines={1}
-                accessibilityRole="header"
-                testID="conversation-title"
-              >
-                {title}
-              </Text>
-              {verified ? (
-                <View role="img" accessibilityLabel="Nombre verificado" testID="name-verified">
-                  <Icon source="check-decagram" size={15} color={theme.colors.primary} />
-                </View>
-              ) : null}
-            </View>
-            <Text
-              style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-              numberOfLines={1}
-              testID="conversation-subtitle"
-            >
-              {subtitle}
-            </Text>
-          </View>
-        </View>
-      ),
-      headerRight: () => <HeaderMenuButton contactId={contactId} />,
-    };
-  }, [found, name, phone, verified, assignee, isAdmin, theme, goBack, contactId]);
+  // Built once per contact and theme: new options on every render would make the
+  // navigator draw the header (and this screen) again and again.
+  const headerOptions = useMemo(() => conversationHeaderOptions(contactId, theme), [contactId, theme]);
 
   if (contact === null) return <MissingContactScreen onBack={goBack} inPane={inPane} />;
 
@@ -240,14 +191,14 @@ export function ConversationScreen({ contactId }: { contactId: number }) {
 
   return (
     <View style={styles.page} testID="conversation-screen">
-      {headerOptions && inPane ? (
+      {inPane ? (
         <PaneTopBar>
           {headerOptions.headerTitle()}
           {headerOptions.headerRight()}
         </PaneTopBar>
-      ) : headerOptions ? (
+      ) : headerFromRoute ? null : (
         <Stack.Screen options={headerOptions} />
-      ) : null}
+      )}
       {contact.tags.length > 0 ? (
         <TagsBar contact={contact} onPress={() => void showTagsSheet(ctx, contactId)} />
       ) : null}
@@ -453,6 +404,9 @@ function MissingContactScreen({ onBack, inPane }: { onBack: () => void; inPane: 
             ...theme.components.stackScreenOptions,
             headerShown: true,
             title: 'Conversación',
+            // Over the contact's title bar the route may have given.
+            headerTitle: 'Conversación',
+            headerRight: undefined,
             headerBackVisible: false,
             headerLeft: () => <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Volver" />,
           }}
@@ -483,11 +437,7 @@ function MissingContactScreen({ onBack, inPane }: { onBack: () => void; inPane: 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, maxWidth: '100%' },
-  titleText: { flexShrink: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
-  subtitle: { fontSize: 12 },
   tags: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
   tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   tagText: { fontSize: 12, fontWeight: '600' },
