@@ -8,7 +8,8 @@
 //     median of three fresh pages), with the part spent handling the press and the React
 //     commits until then, the bubbles mounted, the JS heap; then the jump to a quoted
 //     message 150 back (bubbles mounted in between), and to the oldest one (every page
-//     loaded: bubbles mounted, heap);
+//     loaded: bubbles mounted, heap), both timed in the page from the press on the quote
+//     to the frame that shows the quoted bubble, the driver's round trip beside them;
 //  3. the baseline of that last jump: the same older pages fetched one after another in a
 //     page of the same browser with the app's HTTP calls, read as JSON and drawn nowhere.
 // Each goal is printed beside its baseline from the same run.
@@ -210,6 +211,34 @@ async function openFromInbox(browser, url, marks) {
 
 const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
+/**
+ * A jump to a quoted message, timed in the page as the open is: from the pointer going down
+ * on the quote to the first frame that lays the quoted bubble out in view. The driver's own
+ * polling would add up to hundreds of milliseconds to that; its round trip is returned too.
+ */
+async function timeJump(page, messageId, press) {
+  await page.evaluate((id) => {
+    const marks = {};
+    globalThis.__jumpMarks = marks;
+    addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
+    const frame = () => {
+      const el = marks.down === undefined ? null : document.querySelector(`[data-testid="message-${id}"]`);
+      const r = el?.getBoundingClientRect();
+      if (r && r.height > 0 && r.bottom > 0 && r.top < innerHeight) marks.visible = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, messageId);
+  const t0 = Date.now();
+  await press();
+  await page.waitForFunction(() => globalThis.__jumpMarks.visible !== undefined, null, { timeout: 120_000 });
+  const driverMs = Date.now() - t0;
+  const ms = await page.evaluate(() =>
+    Math.round(globalThis.__jumpMarks.visible - globalThis.__jumpMarks.down),
+  );
+  return { ms, driverMs };
+}
+
 async function measureApp(browser, url, marks) {
   // One open swings by tens of milliseconds on a busy machine: the median of a few counts,
   // the last one's page goes on to the jumps.
@@ -225,10 +254,8 @@ async function measureApp(browser, url, marks) {
   const heapOpen = await heapMb(page);
 
   // The quote 150 back: pages load, the list jumps, the rows in between stay unmounted.
-  const t1 = Date.now();
-  await newest.getByTestId('reply-quote').click();
-  await page.getByTestId(`message-${marks.back150}`).waitFor({ timeout: 60_000 });
-  const jumpMs = Date.now() - t1;
+  const jump = await timeJump(page, marks.back150, () => newest.getByTestId('reply-quote').click());
+  const jumpMs = jump.ms;
   await page.waitForTimeout(800);
   const afterJump = await mountedBubbles(page);
   const lo = marks.back150 + 20;
@@ -238,10 +265,10 @@ async function measureApp(browser, url, marks) {
   // The quote of the very first message: every page of the 5,000 comes in.
   await page.getByTestId('jump-to-newest').click();
   await page.waitForTimeout(800);
-  const t2 = Date.now();
-  await page.getByTestId(`message-${marks.toOldest}`).getByTestId('reply-quote').click();
-  await page.getByTestId(`message-${marks.oldest}`).waitFor({ timeout: 120_000 });
-  const allMs = Date.now() - t2;
+  const all = await timeJump(page, marks.oldest, () =>
+    page.getByTestId(`message-${marks.toOldest}`).getByTestId('reply-quote').click(),
+  );
+  const allMs = all.ms;
   await page.waitForTimeout(800);
   const atOldest = (await mountedBubbles(page)).length;
   const heapAll = await heapMb(page);
@@ -256,9 +283,11 @@ async function measureApp(browser, url, marks) {
     heapBefore,
     heapOpen,
     jumpMs,
+    jumpDriverMs: jump.driverMs,
     between,
     afterJump: afterJump.length,
     allMs,
+    allDriverMs: all.driverMs,
     atOldest,
     heapAll,
   };
@@ -306,10 +335,10 @@ export async function run({ quick = false } = {}) {
       `   bubbles mounted at opening: ${m.atOpen}; JS heap ${m.heapOpen.toFixed(1)} MB (inbox ${m.heapBefore.toFixed(1)} MB)`,
     );
     console.log(
-      `   quote 150 back: found in ${m.jumpMs} ms (goal < 1000 ms: ${verdict(m.jumpMs < 1000)}); bubbles mounted in between: ${m.between}; mounted after the jump: ${m.afterJump}`,
+      `   quote 150 back: found in ${m.jumpMs} ms (goal < 1000 ms: ${verdict(m.jumpMs < 1000)}); the driver's click until then: ${m.jumpDriverMs} ms; bubbles mounted in between: ${m.between}; mounted after the jump: ${m.afterJump}`,
     );
     console.log(
-      `   quote of the first message (all ${count} loaded): ${m.allMs} ms (${allRatio.toFixed(2)}x fetching its ${alone.pages} older pages one after another without drawing: ${alone.ms.toFixed(0)} ms; goal <= 3x: ${verdict(allRatio <= 3)}); bubbles mounted: ${m.atOldest}; JS heap ${m.heapAll.toFixed(1)} MB`,
+      `   quote of the first message (all ${count} loaded): ${m.allMs} ms (${allRatio.toFixed(2)}x fetching its ${alone.pages} older pages one after another without drawing: ${alone.ms.toFixed(0)} ms; goal <= 3x: ${verdict(allRatio <= 3)}); the driver's click until then: ${m.allDriverMs} ms; bubbles mounted: ${m.atOldest}; JS heap ${m.heapAll.toFixed(1)} MB`,
     );
   } finally {
     await browser.close();
