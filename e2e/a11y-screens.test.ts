@@ -32,10 +32,13 @@ describe.each(LOOKS.map((look) => [lookName(look), look] as [string, Look]))(
       await checkScreen(page, look, 'conversation, older media');
       await chat.getByTestId('bubble-image').first().click();
       await page.getByTestId('image-viewer').waitFor();
+      // The browser's modal names itself a dialog once it knows it is the top one.
+      await page.getByRole('dialog', { name: 'Visor de imagen' }).waitFor();
       await checkScreen(page, look, 'image viewer');
       await escapeCloses(page, 'image-viewer');
       await chat.getByRole('button', { name: 'Reproducir video' }).first().click();
       await page.getByTestId('video-player').waitFor();
+      await page.getByRole('dialog', { name: 'Reproductor de video' }).waitFor();
       await checkScreen(page, look, 'video player');
       await escapeCloses(page, 'video-player');
       await page.getByTestId('message-list').hover();
