@@ -9,6 +9,7 @@ import { ContainerProvider } from '@/core/state/react';
 import { buildTheme } from '@/core/theme';
 import type { AuthUser } from '@/features/auth/models';
 import { currentUserProvider } from '@/features/auth/providers';
+import { InboxDrawn } from '@/features/contacts/inbox-drawn';
 import { inboxDrawnProvider } from '@/features/contacts/providers';
 import { internalUnreadProvider, InternalUnreadNotifier } from '@/features/internal/providers';
 import { notificationsServiceProvider } from '@/features/notifications/service';
@@ -70,6 +71,8 @@ function renderShell(
       return unread;
     }),
     [notificationsServiceProvider, notifications],
+    // Only the test ends the wait: on a busy machine the bound's second could pass first.
+    overrideFactory(inboxDrawnProvider, () => new InboxDrawn(60_000)),
   ]);
   if (options.beforeDrawing) container.get(inboxDrawnProvider).waitFor(new Promise(() => undefined));
   const ui = () => (

@@ -23,9 +23,11 @@ import type { AssignedUser, Contact, ContactCounts, Pagination, Tag } from './mo
 import {
   contactsApiProvider,
   contactsCacheProvider,
+  inboxDrawnProvider,
   loadOpeningTab,
   selectedTagIdsProvider,
 } from './providers';
+import { InboxDrawn } from './inbox-drawn';
 import { contact, messageSent, page } from './testing';
 import { ContactRow } from './widgets/contact-row';
 
@@ -72,11 +74,15 @@ function renderScreen(
   user: AuthUser | null = laura,
   preload?: ConversationPreload,
   beforeDrawing?: (container: Container) => void,
+  firstDrawWaitMs?: number,
 ) {
   const container = new Container([
     [contactsApiProvider as Provider<unknown>, api],
     [currentUserProvider as Provider<unknown>, new ValueHolder(user)],
     ...(preload ? [overrideFactory(conversationPreloadProvider, () => preload)] : []),
+    ...(firstDrawWaitMs === undefined
+      ? []
+      : [overrideFactory(inboxDrawnProvider, () => new InboxDrawn(firstDrawWaitMs))]),
   ]);
   beforeDrawing?.(container);
   render(
@@ -191,10 +197,18 @@ describe('ContactsScreen', () => {
     const api = fakeApi({ pending: [contact(5)] });
     let answer!: (p: Pagination) => void;
     api.getContacts.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    renderScreen(api, laura, undefined, (c) => {
-      loadOpeningTab(c);
-      expect(api.getContacts).toHaveBeenCalledTimes(1);
-    });
+    // Only the rows' paint ends the wait here: on a busy machine the bound's second could
+    // pass before the checks below.
+    renderScreen(
+      api,
+      laura,
+      undefined,
+      (c) => {
+        loadOpeningTab(c);
+        expect(api.getContacts).toHaveBeenCalledTimes(1);
+      },
+      60_000,
+    );
     await settle();
     expect(api.getContacts.mock.calls).toEqual([
       [{ filter: 'mine', assignee: { kind: 'self' }, tags: [], unread: false, page: 1 }],

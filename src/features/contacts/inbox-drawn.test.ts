@@ -48,4 +48,21 @@ describe('InboxDrawn', () => {
     expect(gone.value).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('a new wait replaces the one before: its bound and its page no longer open the gate', async () => {
+    const gate = new InboxDrawn();
+    const first = deferred();
+    gate.waitFor(first.promise);
+    jest.advanceTimersByTime(FIRST_DRAW_WAIT_MS / 2);
+    gate.waitFor(new Promise(() => undefined));
+    expect(jest.getTimerCount()).toBe(1);
+    first.settle();
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(FIRST_DRAW_WAIT_MS / 2 + 50);
+    expect(gate.value).toBe(false);
+    jest.advanceTimersByTime(FIRST_DRAW_WAIT_MS / 2);
+    expect(gate.value).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -11,26 +11,32 @@ export const FIRST_DRAW_WAIT_MS = 1000;
  * at a session's start: nothing waits otherwise.
  */
 export class InboxDrawn extends Holder<boolean> {
+  // What ends the current wait early; a new wait replaces the one before.
+  private _stop: (() => void) | null = null;
+
   constructor(private readonly waitMs = FIRST_DRAW_WAIT_MS) {
     super(true);
+    this.onDispose(() => this._stop?.());
   }
 
   /** Not drawn from now until `firstPage` settles and the next frame paints, or `waitMs` passes. */
   waitFor(firstPage: Promise<unknown>): void {
+    this._stop?.();
     this.set(false);
     let cancelPaint: (() => void) | null = null;
-    const open = () => {
+    const stop = () => {
       clearTimeout(timer);
       cancelPaint?.();
+      if (this._stop === stop) this._stop = null;
+    };
+    const open = () => {
+      stop();
       this.set(true);
     };
     const timer = setTimeout(open, this.waitMs);
-    this.onDispose(() => {
-      clearTimeout(timer);
-      cancelPaint?.();
-    });
+    this._stop = stop;
     void firstPage.finally(() => {
-      if (!this.disposed && !this.value) cancelPaint = afterNextPaint(open);
+      if (this._stop === stop && !this.disposed && !this.value) cancelPaint = afterNextPaint(open);
     });
   }
 }
