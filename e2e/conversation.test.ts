@@ -26,13 +26,19 @@ const HIGHLIGHT = 'rgba(132, 204, 22, 0.18)';
 /** Inside the conversation (the inbox stays in the page beneath it). */
 const chat = (page: Page) => page.getByTestId('conversation-screen');
 
-/** The id of the bubble at the middle of the window, if any. */
+/**
+ * The id of the bubble nearest the middle of the window: the points around the middle are
+ * tried outwards, so a gap between bubbles or a day label there does not count as none.
+ */
 const messageInMiddle = (page: Page) =>
   page.evaluate(`(() => {
-    for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
-      const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
-      if (m) return Number(m[1]);
-    }
+    for (let dy = 0; dy < innerHeight / 2; dy += 6)
+      for (const y of [innerHeight / 2 - dy, innerHeight / 2 + dy])
+        for (const x of [innerWidth / 2, innerWidth / 4, (innerWidth * 3) / 4])
+          for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+            const m = /^message-(\\d+)$/.exec(el.getAttribute('data-testid') || '');
+            if (m) return Number(m[1]);
+          }
     return null;
   })()`) as Promise<number | null>;
 const snack = (page: Page) => page.getByTestId('app-snack-bar');
@@ -142,24 +148,22 @@ describe('the conversation screen', () => {
   it('scrolls in the natural direction with the wheel and the keys', async () => {
     const { page } = b;
     await openChat(page, 1);
-    const middle = () => messageInMiddle(page);
+    const middle = async () => (await messageInMiddle(page)) ?? NaN;
     await page.getByTestId('message-list').hover();
     await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(300);
-    const start = (await middle())!;
+    await eventually(async () => expect(await middle()).toBeGreaterThan(0));
+    const start = await middle();
+    // Older messages have smaller ids: up shows smaller ones, down larger ones.
     await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(300);
-    const afterWheel = (await middle())!;
-    expect(afterWheel).toBeLessThan(start);
+    await eventually(async () => expect(await middle()).toBeLessThan(start));
+    const afterWheel = await middle();
     await page.getByTestId('message-list').focus();
     await page.keyboard.press('PageUp');
-    await page.waitForTimeout(300);
-    const afterPageUp = (await middle())!;
-    expect(afterPageUp).toBeLessThan(afterWheel);
+    await eventually(async () => expect(await middle()).toBeLessThan(afterWheel));
+    const afterPageUp = await middle();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('PageDown');
-    await page.waitForTimeout(300);
-    expect((await middle())!).toBeGreaterThan(afterPageUp);
+    await eventually(async () => expect(await middle()).toBeGreaterThan(afterPageUp));
   });
 
   it('jumps to a quoted message far back: loads pages, scrolls to it and highlights it', async () => {
