@@ -157,29 +157,17 @@ const COMMIT_COUNTER = `globalThis.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 /** How many times the open is timed, each on a fresh page; the median counts. */
 const OPENS = 3;
 
-/** Signs in on a fresh page and opens the conversation from the inbox, timed in the page. */
-async function openFromInbox(browser, url, marks) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  await context.addInitScript(COMMIT_COUNTER);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(url);
-  await page.getByLabel('Correo electrónico').fill('laura@teko.demo');
-  await page.getByLabel('Contraseña').fill('teko-demo');
-  await page.getByTestId('login-submit').click();
-  const row = page.getByTestId('contact-list-mine').getByTestId(`contact-row-${CONTACT}`);
-  await row.waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(500);
-  const heapBefore = await heapMb(page);
-
-  // Tap to the newest bubble on screen, timed in the page as the plain rows are: from the
-  // pointer going down on the row to the first frame that lays the bubble out in view.
-  // The round trip of the driver's click is printed beside it.
+/**
+ * A press timed in the page: from the pointer going down to the first frame that lays the
+ * bubble of `messageId` out in view, with when the press was handled (the navigation and
+ * the render, before that frame). The driver's own polling would add up to hundreds of
+ * milliseconds to it; its round trip is returned too.
+ */
+async function timePress(page, messageId, press, timeout = 120_000) {
   await page.evaluate((id) => {
     const marks = {};
-    globalThis.__openMarks = marks;
+    globalThis.__pressMarks = marks;
     addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
-    // When the press was handled: the navigation and the screen's render, before its frame.
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         if (e.name === 'click' && marks.handled === undefined) marks.handled = e.processingEnd;
@@ -191,16 +179,41 @@ async function openFromInbox(browser, url, marks) {
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  }, marks.to150);
+  }, messageId);
   const t0 = Date.now();
-  await row.click();
-  const newest = page.getByTestId(`message-${marks.to150}`);
-  await page.waitForFunction(() => globalThis.__openMarks.visible !== undefined, null, { timeout: 60_000 });
+  await press();
+  await page.waitForFunction(() => globalThis.__pressMarks.visible !== undefined, null, { timeout });
   const driverMs = Date.now() - t0;
-  const openMs = await page.evaluate(() => globalThis.__openMarks.visible - globalThis.__openMarks.down);
+  const ms = await page.evaluate(() => globalThis.__pressMarks.visible - globalThis.__pressMarks.down);
+  return { ms, driverMs };
+}
+
+/** Signs in on a fresh page and opens the conversation from the inbox, timed in the page. */
+async function openFromInbox(browser, url, marks) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(COMMIT_COUNTER);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url);
+  await page.getByLabel('Correo electrónico').fill('laura@teko.demo');
+  await page.getByLabel('Contraseña').fill('teko-demo');
+  await page.getByTestId('login-submit').click();
+  await page
+    .getByTestId('contact-list-mine')
+    .getByTestId(`contact-row-${CONTACT}`)
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const heapBefore = await heapMb(page);
+
+  // Tap to the newest bubble on screen, timed in the page as the plain rows are: from the
+  // pointer going down on the row to the first frame that lays the bubble out in view.
+  // The round trip of the driver's click is printed beside it.
+  const row = page.getByTestId('contact-list-mine').getByTestId(`contact-row-${CONTACT}`);
+  const { ms: openMs, driverMs } = await timePress(page, marks.to150, () => row.click(), 60_000);
+  const newest = page.getByTestId(`message-${marks.to150}`);
   await page.waitForTimeout(500);
   const { handledMs, commits } = await page.evaluate(() => {
-    const { down, visible, handled } = globalThis.__openMarks;
+    const { down, visible, handled } = globalThis.__pressMarks;
     return {
       handledMs: handled === undefined ? null : handled - down,
       commits: (globalThis.__commits ?? []).filter((t) => t >= down && t <= visible).length,
@@ -210,34 +223,6 @@ async function openFromInbox(browser, url, marks) {
 }
 
 const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-
-/**
- * A jump to a quoted message, timed in the page as the open is: from the pointer going down
- * on the quote to the first frame that lays the quoted bubble out in view. The driver's own
- * polling would add up to hundreds of milliseconds to that; its round trip is returned too.
- */
-async function timeJump(page, messageId, press) {
-  await page.evaluate((id) => {
-    const marks = {};
-    globalThis.__jumpMarks = marks;
-    addEventListener('pointerdown', () => (marks.down = performance.now()), { capture: true, once: true });
-    const frame = () => {
-      const el = marks.down === undefined ? null : document.querySelector(`[data-testid="message-${id}"]`);
-      const r = el?.getBoundingClientRect();
-      if (r && r.height > 0 && r.bottom > 0 && r.top < innerHeight) marks.visible = performance.now();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, messageId);
-  const t0 = Date.now();
-  await press();
-  await page.waitForFunction(() => globalThis.__jumpMarks.visible !== undefined, null, { timeout: 120_000 });
-  const driverMs = Date.now() - t0;
-  const ms = await page.evaluate(() =>
-    Math.round(globalThis.__jumpMarks.visible - globalThis.__jumpMarks.down),
-  );
-  return { ms, driverMs };
-}
 
 async function measureApp(browser, url, marks) {
   // One open swings by tens of milliseconds on a busy machine: the median of a few counts,
@@ -254,8 +239,8 @@ async function measureApp(browser, url, marks) {
   const heapOpen = await heapMb(page);
 
   // The quote 150 back: pages load, the list jumps, the rows in between stay unmounted.
-  const jump = await timeJump(page, marks.back150, () => newest.getByTestId('reply-quote').click());
-  const jumpMs = jump.ms;
+  const jump = await timePress(page, marks.back150, () => newest.getByTestId('reply-quote').click());
+  const jumpMs = Math.round(jump.ms);
   await page.waitForTimeout(800);
   const afterJump = await mountedBubbles(page);
   const lo = marks.back150 + 20;
@@ -265,10 +250,10 @@ async function measureApp(browser, url, marks) {
   // The quote of the very first message: every page of the 5,000 comes in.
   await page.getByTestId('jump-to-newest').click();
   await page.waitForTimeout(800);
-  const all = await timeJump(page, marks.oldest, () =>
+  const all = await timePress(page, marks.oldest, () =>
     page.getByTestId(`message-${marks.toOldest}`).getByTestId('reply-quote').click(),
   );
-  const allMs = all.ms;
+  const allMs = Math.round(all.ms);
   await page.waitForTimeout(800);
   const atOldest = (await mountedBubbles(page)).length;
   const heapAll = await heapMb(page);
